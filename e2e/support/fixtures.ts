@@ -1,0 +1,45 @@
+import { test as base, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startShop, type Shop } from './shop.ts';
+
+const screensDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'artifacts', 'screens');
+
+/** One shop server per worker; every test gets a fresh browser context (a freshly installed app). */
+export const test = base.extend<{ snap: (name: string) => Promise<void> }, { shop: Shop }>({
+  shop: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from the pattern
+    async ({}, use) => {
+      const shop = await startShop();
+      await use(shop);
+      await shop.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ shop }, use) => use(shop.url),
+  snap: async ({ page }, use) => {
+    mkdirSync(screensDir, { recursive: true });
+    await use(async (name: string) => {
+      await page.screenshot({ path: join(screensDir, `${name}.png`) });
+    });
+  },
+});
+
+export { expect } from '@playwright/test';
+
+let counter = 0;
+/** A unique reseller e-mail per call, so tests sharing a worker's shop never collide. */
+export function uniqueEmail(prefix = 'reseller'): string {
+  counter += 1;
+  return `${prefix}.${process.pid}.${Date.now()}.${counter}@example.com`;
+}
+
+/** Skips the welcome screens the way a returning user has: by leaving them once. */
+export async function passWelcome(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'التالي' }).click();
+  await page.getByText('لدينا كل ما يعجبك بين يديك الان').waitFor();
+  await page.getByRole('button', { name: 'التالي' }).click();
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
+}

@@ -1,0 +1,73 @@
+// `npm test`: every check of the project — lint, typecheck, unit and controller tests (app),
+// server tests, and the browser tests in Chromium — then one closing count line.
+import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { appNeedsBuild, bin, findChromium, root, run } from './lib.mjs';
+
+const reports = mkdtempSync(join(tmpdir(), 'zivar-test-'));
+const results = [];
+let passed = 0;
+let failed = 0;
+
+function countVitest(file) {
+  if (!existsSync(file)) return false;
+  const r = JSON.parse(readFileSync(file, 'utf8'));
+  passed += r.numPassedTests;
+  failed += r.numFailedTests;
+  return true;
+}
+
+function countPlaywright(file) {
+  if (!existsSync(file)) return false;
+  const s = JSON.parse(readFileSync(file, 'utf8')).stats ?? {};
+  passed += (s.expected ?? 0) + (s.flaky ?? 0);
+  failed += s.unexpected ?? 0;
+  return true;
+}
+
+async function step(name, cmd, args, opts) {
+  console.log(`\n▶ ${name}`);
+  const code = await run(cmd, args, opts);
+  results.push({ name, ok: code === 0 });
+  return code === 0;
+}
+
+await step('lint', 'npm', ['run', 'lint', '--silent']);
+await step('typecheck', 'npm', ['run', 'typecheck', '--silent']);
+
+for (const ws of ['app', 'server']) {
+  const out = join(reports, `${ws}.json`);
+  const ok = await step(`${ws} tests`, bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
+    cwd: join(root, ws),
+  });
+  if (!countVitest(out) && !ok) failed += 1;
+}
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error(
+    '\n✖ browser tests: Chromium was not found on PATH (nor in CHROMIUM_PATH).\n' +
+      '  Install it with:  sudo apt-get install chromium   (or set CHROMIUM_PATH to a Chromium binary)',
+  );
+  results.push({ name: 'browser tests', ok: false });
+  failed += 1;
+} else {
+  let built = true;
+  if (appNeedsBuild()) built = await step('build app', 'npm', ['run', 'build', '--silent', '-w', 'app']);
+  if (built) {
+    const out = join(reports, 'e2e.json');
+    const ok = await step('browser tests', bin('playwright'), ['test'], {
+      cwd: join(root, 'e2e'),
+      env: { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: out },
+    });
+    if (!countPlaywright(out) && !ok) failed += 1;
+  }
+}
+
+rmSync(reports, { recursive: true, force: true });
+console.log('\n── summary');
+for (const r of results) console.log(`${r.ok ? '✔' : '✖'} ${r.name}`);
+const allOk = results.every((r) => r.ok);
+console.log(`total: ${passed} passed, ${failed} failed`);
+process.exit(allOk ? 0 : 1);
