@@ -3,7 +3,10 @@ import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium.ts';
 import { median } from './lib.ts';
 
-export async function firstScreen(url: string, runs = 7): Promise<{ median: number; min: number; max: number }> {
+export async function firstScreen(
+  url: string,
+  runs = 7,
+): Promise<{ median: number; min: number; max: number }> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   const times: number[] = [];
   try {

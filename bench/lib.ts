@@ -20,7 +20,10 @@ export function freePort(): Promise<number> {
 /** Starts the bare Fastify route in its own process so the load generator does not share its CPU. */
 export async function startBare(): Promise<{ url: string; stop(): void }> {
   const port = await freePort();
-  const child: ChildProcess = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'bench', 'bare_server.ts'), String(port)]);
+  const child: ChildProcess = spawn(join(root, 'node_modules', '.bin', 'tsx'), [
+    join(root, 'bench', 'bare_server.ts'),
+    String(port),
+  ]);
   await new Promise<void>((resolve, reject) => {
     child.stdout?.on('data', (d) => String(d).includes('ready') && resolve());
     child.on('exit', () => reject(new Error('bare server exited')));

@@ -9,7 +9,9 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 const size = appSize();
 console.log('\n## Built app, initial download (gzip)');
-console.log(`JavaScript: ${kb(size.js)} (budget 150 KB)   CSS: ${kb(size.css)}   files: ${size.files.join(', ')}`);
+console.log(
+  `JavaScript: ${kb(size.js)} (budget 150 KB)   CSS: ${kb(size.css)}   files: ${size.files.join(', ')}`,
+);
 
 const shop = await startShop({ LOGIN_RATE_LIMIT: '100000', REGISTER_RATE_LIMIT: '100000' });
 const bare = await startBare();
@@ -34,8 +36,12 @@ try {
 
   const profile = await load(`${shop.url}/accountMange/profile`, auth);
   const baseline = await load(bare.url);
-  console.log('\n## GET /accountMange/profile with a valid token vs a bare Fastify route (20 connections, 5 s)');
-  console.log(`profile: ${profile.rps} req/s  p50 ${profile.p50} ms  p99 ${profile.p99} ms  non-2xx ${profile.non2xx}`);
+  console.log(
+    '\n## GET /accountMange/profile with a valid token vs a bare Fastify route (20 connections, 5 s)',
+  );
+  console.log(
+    `profile: ${profile.rps} req/s  p50 ${profile.p50} ms  p99 ${profile.p99} ms  non-2xx ${profile.non2xx}`,
+  );
   console.log(`bare:    ${baseline.rps} req/s  p50 ${baseline.p50} ms  p99 ${baseline.p99} ms`);
   console.log(`ratio profile/bare: ${(profile.rps / baseline.rps).toFixed(2)}`);
 } finally {

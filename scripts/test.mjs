@@ -38,9 +38,14 @@ await step('typecheck', 'npm', ['run', 'typecheck', '--silent']);
 
 for (const ws of ['app', 'server']) {
   const out = join(reports, `${ws}.json`);
-  const ok = await step(`${ws} tests`, bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
-    cwd: join(root, ws),
-  });
+  const ok = await step(
+    `${ws} tests`,
+    bin('vitest'),
+    ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
+    {
+      cwd: join(root, ws),
+    },
+  );
   if (!countVitest(out) && !ok) failed += 1;
 }
 

@@ -73,7 +73,9 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
         let out = '';
         cli.stdout.on('data', (d) => (out += String(d)));
         cli.stderr.on('data', (d) => (out += String(d)));
-        cli.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`admin ${args.join(' ')}: ${out}`))));
+        cli.on('exit', (code) =>
+          code === 0 ? resolve(out) : reject(new Error(`admin ${args.join(' ')}: ${out}`)),
+        );
       }),
     stop: async () => {
       if (child.exitCode === null) {

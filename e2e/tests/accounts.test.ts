@@ -21,7 +21,11 @@ async function signIn(page: Page, email: string, pass: string): Promise<void> {
 
 const waitMessage = 'تم تقديم طلبك , يرجى الانتظار للموافقة على انشاء حساب';
 
-test('a new reseller registers, waits, and gets in once the shop approves him', async ({ page, shop, snap }) => {
+test('a new reseller registers, waits, and gets in once the shop approves him', async ({
+  page,
+  shop,
+  snap,
+}) => {
   await passWelcome(page);
   const email = uniqueEmail();
   await register(page, email);
@@ -104,7 +108,10 @@ test('sign-in failures show their messages', async ({ page, shop, snap }) => {
   await expect(page.getByText('الحساب محذوف', { exact: true })).toBeVisible();
 });
 
-test('an approved reseller signs in to the main shell; the wait screen signs out to sign-in', async ({ page, shop }) => {
+test('an approved reseller signs in to the main shell; the wait screen signs out to sign-in', async ({
+  page,
+  shop,
+}) => {
   const email = uniqueEmail('approved');
   await passWelcome(page);
   await register(page, email);

@@ -1,6 +1,9 @@
 import { expect, test } from '../support/fixtures.ts';
 
-test('first start shows both welcome screens, then sign-in; later starts open sign-in', async ({ page, snap }) => {
+test('first start shows both welcome screens, then sign-in; later starts open sign-in', async ({
+  page,
+  snap,
+}) => {
   await page.goto('/');
   await expect(page.getByText('مرحبا بك في تطبيق')).toBeVisible();
   await expect(page.getByText('نحن هنا لنقدم لك فرصة رائعة')).toBeVisible();
