@@ -1,0 +1,55 @@
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { systemClock } from './clock.ts';
+import type { AppDeps } from './deps.ts';
+import { installErrorHandler } from './http/errors.ts';
+import { accountRoutes } from './routes/accounts.ts';
+import { appMetaRoutes } from './routes/app_meta.ts';
+import { registerAppFiles } from './routes/app_files.ts';
+import { pushRoutes } from './routes/push.ts';
+
+export type BuildDeps = Omit<AppDeps, 'clock'> & { clock?: AppDeps['clock'] };
+
+/** The whole server, ready to listen; main.ts and the tests decide where. */
+export async function buildApp(input: BuildDeps): Promise<FastifyInstance> {
+  const deps: AppDeps = { ...input, clock: input.clock ?? systemClock };
+  const { config } = deps;
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: ['req.headers.authorization'],
+    },
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  installErrorHandler(app);
+
+  await app.register(helmet, {
+    // Pictures and answers are fetched by the phone app, which runs on another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // The shop's own machine serves plain http; upgrading would break every request there.
+    contentSecurityPolicy: { directives: { 'upgrade-insecure-requests': null } },
+  });
+  // Any origin may call the API: it is authorised by bearer tokens, never by cookies.
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+  });
+  await app.register(formbody);
+  await app.register(rateLimit, { global: false });
+
+  await app.register(accountRoutes(deps));
+  await app.register(pushRoutes(deps));
+  await app.register(appMetaRoutes(deps));
+  await registerAppFiles(app, config.appDistDir);
+
+  return app;
+}

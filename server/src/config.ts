@@ -1,0 +1,114 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Every setting of the server, read once at start and frozen. */
+export interface Config {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  /** null: the embedded SQLite file in dataDir. */
+  readonly databaseUrl: string | null;
+  readonly appVersion: string;
+  readonly storeUrl: string;
+  readonly appDistDir: string;
+  readonly logLevel: LogLevel;
+  readonly trustProxy: boolean;
+  readonly bodyLimitBytes: number;
+  /** scrypt's N; lowered only by tests, which would otherwise spend seconds per account. */
+  readonly scryptCost: number;
+  readonly rateLimit: RateLimits;
+}
+
+export interface RateLimits {
+  readonly windowMs: number;
+  readonly loginPerEmail: number;
+  readonly loginPerAddress: number;
+  readonly registerPerEmail: number;
+  readonly registerPerAddress: number;
+}
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
+
+export class ConfigError extends Error {}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** The repository's root, found from this file rather than from the working directory. */
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+/**
+ * Reads the settings from `env`. Relative paths are taken from `baseDir`: the directory npm was
+ * started from (INIT_CWD), so `npm start` at the root keeps its data in the root's ./data.
+ */
+export function readConfig(env: Env, baseDir: string): Config {
+  const text = (name: string, fallback: string): string => {
+    const value = env[name];
+    return value === undefined || value === '' ? fallback : value;
+  };
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = text(name, String(fallback)).trim();
+    const value = /^\d+$/.test(raw) ? Number(raw) : NaN;
+    if (!Number.isSafeInteger(value) || value < min || value > max) {
+      throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+    }
+    return value;
+  };
+  const flag = (name: string, fallback: boolean): boolean => {
+    const raw = text(name, String(fallback)).trim().toLowerCase();
+    if (raw === 'true' || raw === '1') return true;
+    if (raw === 'false' || raw === '0') return false;
+    throw new ConfigError(`${name} must be true or false, not "${raw}"`);
+  };
+
+  const databaseUrl = text('DATABASE_URL', '').trim() || null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
+    // The address may hold a password, so it is not repeated in the message.
+    throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://');
+  }
+
+  const storeUrl = text('STORE_URL', 'https://play.google.com/store/apps/details?id=shop.zivar.app');
+  if (!/^https?:\/\/\S+$/.test(storeUrl)) {
+    throw new ConfigError(`STORE_URL must be an http:// or https:// address, not "${storeUrl}"`);
+  }
+
+  const logLevel = text('LOG_LEVEL', 'info').trim();
+  if (!(logLevels as readonly string[]).includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${logLevel}"`);
+  }
+
+  const host = text('HOST', '127.0.0.1').trim();
+  if (!/^[\w.:-]+$/.test(host)) throw new ConfigError(`HOST is not a host name or address: "${host}"`);
+
+  const scryptCost = integer('SCRYPT_COST', 2 ** 17, 2 ** 10, 2 ** 20);
+  if ((scryptCost & (scryptCost - 1)) !== 0) {
+    throw new ConfigError(`SCRYPT_COST must be a power of two, not ${scryptCost}`);
+  }
+
+  const config: Config = {
+    port: integer('PORT', 8080, 0, 65535),
+    host,
+    dataDir: path.resolve(baseDir, text('DATA_DIR', './data')),
+    databaseUrl,
+    appVersion: text('APP_VERSION', '1.7'),
+    storeUrl,
+    appDistDir: path.resolve(baseDir, text('APP_DIST_DIR', path.join(repoRoot, 'app', 'dist'))),
+    logLevel: logLevel as LogLevel,
+    trustProxy: flag('TRUST_PROXY', false),
+    bodyLimitBytes: integer('BODY_LIMIT_BYTES', 64 * 1024, 1024, 64 * 1024 * 1024),
+    scryptCost,
+    rateLimit: Object.freeze({
+      windowMs: integer('RATE_LIMIT_WINDOW_SECONDS', 60, 1, 24 * 3600) * 1000,
+      loginPerEmail: integer('LOGIN_LIMIT_PER_EMAIL', 10, 1, 1_000_000),
+      loginPerAddress: integer('LOGIN_LIMIT_PER_ADDRESS', 30, 1, 1_000_000),
+      registerPerEmail: integer('REGISTER_LIMIT_PER_EMAIL', 5, 1, 1_000_000),
+      registerPerAddress: integer('REGISTER_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),
+    }),
+  };
+  return Object.freeze(config);
+}
+
+/** The settings of this process: its environment, relative paths from where npm was started. */
+export function loadConfig(): Config {
+  return readConfig(process.env, process.env.INIT_CWD ?? process.cwd());
+}

@@ -1,0 +1,76 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } from 'kysely';
+import type { DatabaseConnection, Driver } from 'kysely';
+import type { Config } from '../config.ts';
+import type { Db, Dialect, Tables } from './schema.ts';
+
+export interface ShopDb {
+  readonly db: Db;
+  readonly dialect: Dialect;
+  /** Closes the connections; the database itself stays. */
+  close(): Promise<void>;
+}
+
+export const sqliteFileName = 'zivar.sqlite';
+
+/**
+ * Every SQLite transaction takes the write lock at its start: a read-then-write transaction that
+ * starts as a reader fails with SQLITE_BUSY when another process (the admin command) writes meanwhile.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #database: BetterSqlite3.Database;
+  constructor(database: BetterSqlite3.Database) {
+    super({ database });
+    this.#database = database;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.#database });
+  }
+}
+
+export function openSqlite(file: string): ShopDb {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const database = new BetterSqlite3(file);
+  database.pragma('journal_mode = WAL');
+  // FULL: a committed order survives a power cut, not only a crash of the process.
+  database.pragma('synchronous = FULL');
+  database.pragma('busy_timeout = 5000');
+  database.pragma('foreign_keys = ON');
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(database) });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+export interface PostgresOptions {
+  /** Runs every connection in this schema (tests give each server its own). */
+  schema?: string;
+  maxConnections?: number;
+}
+
+export function openPostgres(url: string, options: PostgresOptions = {}): ShopDb {
+  if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {
+    throw new Error(`not a plain schema name: ${options.schema}`);
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.maxConnections ?? 10,
+    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+  });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return { db, dialect: 'postgres', close: () => db.destroy() };
+}
+
+/** The database the settings name: PostgreSQL for DATABASE_URL, else the SQLite file in DATA_DIR. */
+export function openDatabase(config: Config, options: PostgresOptions = {}): ShopDb {
+  return config.databaseUrl
+    ? openPostgres(config.databaseUrl, options)
+    : openSqlite(path.join(config.dataDir, sqliteFileName));
+}

@@ -1,0 +1,29 @@
+import { Migrator } from 'kysely';
+import type { Migration, MigrationProvider } from 'kysely';
+import type { ShopDb } from '../connection.ts';
+import type { Dialect } from '../schema.ts';
+import { accounts } from './001_accounts.ts';
+
+/** Every migration in order; a new one is added at the end with the next number. */
+function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '001_accounts': accounts(dialect),
+  };
+}
+
+class InCodeProvider implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations(this.dialect);
+  }
+}
+
+/** Brings the database to the newest schema; throws with the failing migration's name. */
+export async function migrateToLatest({ db, dialect }: ShopDb): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InCodeProvider(dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`database migration ${failed} failed: ${String(error)}`, { cause: error });
+  }
+}

@@ -1,0 +1,40 @@
+import type { ShopDb } from '../connection.ts';
+import type { Db } from '../schema.ts';
+import { withWriteTransaction } from '../transaction.ts';
+
+/** One part of the demo shop; the catalog, cities and payout methods join this list as they arrive. */
+export interface SeedStep {
+  name: string;
+  run(db: Db): Promise<void>;
+}
+
+const steps: SeedStep[] = [];
+
+const seededKey = 'seeded_at';
+
+/**
+ * Fills a new, empty database with the demo shop, once: a database that was seeded before, or that
+ * already holds accounts, is left as it is.
+ */
+export async function seedIfEmpty({ db }: ShopDb, now: Date): Promise<boolean> {
+  const marker = await db
+    .selectFrom('app_meta')
+    .select('value')
+    .where('key', '=', seededKey)
+    .executeTakeFirst();
+  if (marker) return false;
+  const anyUser = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  if (anyUser) return false;
+  return withWriteTransaction(db, async (trx) => {
+    // The marker goes first: a second server starting at the same moment waits on it and then
+    // finds the shop seeded, so the demo data never arrives twice.
+    const claimed = await trx
+      .insertInto('app_meta')
+      .values({ key: seededKey, value: now.toISOString() })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .executeTakeFirst();
+    if (Number(claimed.numInsertedOrUpdatedRows ?? 0n) === 0) return false;
+    for (const step of steps) await step.run(trx);
+    return true;
+  });
+}

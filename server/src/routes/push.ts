@@ -1,0 +1,25 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { AppDeps } from '../deps.ts';
+import { savePushToken } from '../db/repos/push_tokens.ts';
+import { requireMediaType } from '../http/guards.ts';
+import { authenticate } from '../services/accounts.ts';
+
+const PushTokenBody = Type.Object({ token: Type.String({ minLength: 1, maxLength: 4096 }) });
+
+export function pushRoutes({ db, clock }: AppDeps): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    app.post(
+      '/firebase/',
+      {
+        onRequest: [requireMediaType('application/json')],
+        schema: { body: PushTokenBody, response: { 200: Type.Object({ message: Type.String() }) } },
+      },
+      async (request) => {
+        const user = await authenticate(db.db, request.headers.authorization);
+        await savePushToken(db.db, user.id, request.body.token, clock.now());
+        return { message: 'token saved' };
+      },
+    );
+  };
+}
