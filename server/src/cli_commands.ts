@@ -1,0 +1,77 @@
+import { systemClock } from './clock.ts';
+import type { ShopDb } from './db/connection.ts';
+import type { UserRow } from './db/schema.ts';
+import { NoSuchAccount, applyAdminAction, listAccounts } from './services/account_admin.ts';
+import type { AdminAction } from './services/account_admin.ts';
+
+// The commands of `npm run admin`; cli.ts opens the database and runs them.
+
+export const usage = `usage: npm run admin -- <command>
+  approve <email>   let a waiting reseller in
+  ban <email>       refuse the reseller and end all his sessions
+  unban <email>     lift a ban (he signs in again)
+  delete <email>    close the account for good
+  list              every account`;
+
+const done: Record<AdminAction, string> = {
+  approve: 'approved',
+  ban: 'banned',
+  unban: 'unbanned',
+  delete: 'deleted',
+};
+
+export interface Output {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+/** Runs one command; returns the exit code. */
+export async function runCli(args: string[], shopDb: ShopDb, output: Output): Promise<number> {
+  const [command, email, ...rest] = args;
+  if (command === 'list' && email === undefined) {
+    output.out(formatTable(await listAccounts(shopDb.db)));
+    return 0;
+  }
+  if (command !== undefined && command in done && email && rest.length === 0) {
+    const action = command as AdminAction;
+    try {
+      const user = await applyAdminAction(shopDb.db, systemClock, action, email);
+      output.out(`${done[action]}: ${user.email} (id ${user.id})`);
+      return 0;
+    } catch (error) {
+      if (error instanceof NoSuchAccount) {
+        output.err(error.message);
+        return 1;
+      }
+      throw error;
+    }
+  }
+  output.err(usage);
+  return 2;
+}
+
+export function formatTable(users: UserRow[]): string {
+  if (users.length === 0) return 'no accounts yet';
+  const yesNo = (flag: number) => (flag ? 'yes' : 'no');
+  const rows = [
+    ['id', 'email', 'name', 'shop', 'active', 'banned', 'deleted'],
+    ...users.map((u) => [
+      String(u.id),
+      u.email,
+      u.name,
+      u.shop,
+      yesNo(u.is_active),
+      yesNo(u.is_banned),
+      yesNo(u.is_deleted),
+    ]),
+  ];
+  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => [...r[i]!].length)));
+  return rows
+    .map((r) =>
+      r
+        .map((cell, i) => cell + ' '.repeat(widths[i]! - [...cell].length))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n');
+}

@@ -1,0 +1,55 @@
+import fs from 'node:fs';
+import { buildApp } from './app.ts';
+import { systemClock } from './clock.ts';
+import { ConfigError, loadConfig } from './config.ts';
+import type { Config } from './config.ts';
+import { openDatabase } from './db/connection.ts';
+import { prepareDatabase } from './db/prepare.ts';
+
+// The only file that listens: settings, database, schema, demo data, then the server.
+
+function settingsOrExit(): Config {
+  try {
+    return loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`زيفار: cannot start: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+}
+
+export function displayAddress(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+async function main(): Promise<void> {
+  const config = settingsOrExit();
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const db = openDatabase(config);
+  await prepareDatabase(db, systemClock.now());
+  const app = await buildApp({ db, config, clock: systemClock });
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) process.exit(1); // a second signal: do not wait any longer
+    stopping = true;
+    app.log.info(`${signal}: finishing open requests, then stopping`);
+    await app.close();
+    await db.close();
+    process.exit(0);
+  };
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGINT', () => void stop('SIGINT'));
+
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  console.log(`زيفار: listening on ${displayAddress(config.host, port)}`);
+}
+
+main().catch((error: unknown) => {
+  console.error('زيفار: cannot start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});
