@@ -43,6 +43,18 @@ export function decodeLatin1(bytes: Uint8Array): string {
   return out;
 }
 
+// windows-1252 in 0x80-0x9F (WHATWG table; its five unassigned bytes keep their value).
+const cp1252High =
+  '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f' +
+  '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178';
+
+// Decoded here because Node 20's TextDecoder gives an empty text for windows-1252.
+function decodeWindows1252(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes) out += b >= 0x80 && b <= 0x9f ? cp1252High[b - 0x80] : String.fromCharCode(b);
+  return out;
+}
+
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const charset = charsetOf(contentType);
   if (!charset || latin1Labels.has(charset)) return decodeLatin1(bytes);
@@ -52,8 +64,11 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   } catch {
     return decodeLatin1(bytes);
   }
-  if (decoder.encoding === 'windows-1252' && !['windows-1252', 'cp1252', 'x-cp1252'].includes(charset)) {
-    return decodeLatin1(bytes);
+  // Every other label TextDecoder maps to windows-1252 is a Latin-1 alias.
+  if (decoder.encoding === 'windows-1252') {
+    return ['windows-1252', 'cp1252', 'x-cp1252'].includes(charset)
+      ? decodeWindows1252(bytes)
+      : decodeLatin1(bytes);
   }
   return decoder.decode(bytes);
 }
