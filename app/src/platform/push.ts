@@ -101,7 +101,9 @@ export function setPushForTests(p: Partial<typeof push>): void {
 
 export const permissions = {
   async isNotificationDenied(): Promise<boolean> {
-    if (isNative()) return (await PushNotifications.checkPermissions()).receive === 'denied';
+    // On the phone "denied" means "not granted": a permission never asked for is reported so, and
+    // the start-up then asks for it.
+    if (isNative()) return (await PushNotifications.checkPermissions()).receive !== 'granted';
     if (typeof Notification === 'undefined') return false;
     return Notification.permission === 'denied';
   },
