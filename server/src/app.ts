@@ -13,17 +13,22 @@ import { appMetaRoutes } from './routes/app_meta.ts';
 import { registerAppFiles } from './routes/app_files.ts';
 import { pushRoutes } from './routes/push.ts';
 
-export type BuildDeps = Omit<AppDeps, 'clock'> & { clock?: AppDeps['clock'] };
+export type BuildDeps = Omit<AppDeps, 'clock'> & {
+  clock?: AppDeps['clock'];
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: { write(line: string): void };
+};
 
 /** The whole server, ready to listen; main.ts and the tests decide where. */
 export async function buildApp(input: BuildDeps): Promise<FastifyInstance> {
-  const deps: AppDeps = { ...input, clock: input.clock ?? systemClock };
+  const deps: AppDeps = { db: input.db, config: input.config, clock: input.clock ?? systemClock };
   const { config } = deps;
 
   const app = Fastify({
     logger: {
       level: config.logLevel,
       redact: ['req.headers.authorization'],
+      ...(input.logStream ? { stream: input.logStream } : {}),
     },
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,

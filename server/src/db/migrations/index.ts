@@ -1,4 +1,4 @@
-import { Migrator } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely';
 import type { ShopDb } from '../connection.ts';
 import type { Dialect } from '../schema.ts';
@@ -20,7 +20,17 @@ class InCodeProvider implements MigrationProvider {
 
 /** Brings the database to the newest schema; throws with the failing migration's name. */
 export async function migrateToLatest({ db, dialect }: ShopDb): Promise<void> {
-  const migrator = new Migrator({ db, provider: new InCodeProvider(dialect) });
+  // Kysely looks for its bookkeeping tables in every schema unless told which one; another schema
+  // of the same database (a second shop, a test) would otherwise be taken for this one.
+  const schema =
+    dialect === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+      : undefined;
+  const migrator = new Migrator({
+    db,
+    provider: new InCodeProvider(dialect),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';

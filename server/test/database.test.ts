@@ -1,0 +1,97 @@
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sqliteFileName } from '../src/db/connection.ts';
+import { isUniqueViolation } from '../src/db/errors.ts';
+import { migrateToLatest } from '../src/db/migrations/index.ts';
+import { seedIfEmpty } from '../src/db/seed/index.ts';
+import { withWriteTransaction } from '../src/db/transaction.ts';
+import { refusals } from '../src/services/refusal.ts';
+import { startTestServer } from '../src/testing.ts';
+import type { TestServer } from '../src/testing.ts';
+import { databaseName, registered } from './support.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ seed: false });
+});
+afterAll(() => server.close());
+
+const someUser = (email: string) => ({
+  name: 'n',
+  shop: 's',
+  email,
+  email_key: email,
+  phone: '0770',
+  password_hash: 'x',
+  created_at: '2024-01-01T00:00:00.000Z',
+  updated_at: '2024-01-01T00:00:00.000Z',
+});
+
+describe(`database (${databaseName})`, () => {
+  it('migrates an up-to-date database again without change', async () => {
+    await migrateToLatest(server.db);
+    await migrateToLatest(server.db);
+    expect(await server.db.db.selectFrom('users').select('id').execute()).toEqual([]);
+  });
+
+  it('seeds an empty database once, and never one that holds accounts', async () => {
+    expect(await seedIfEmpty(server.db, new Date())).toBe(true);
+    expect(await seedIfEmpty(server.db, new Date())).toBe(false);
+
+    const other = await startTestServer({ seed: false });
+    try {
+      await registered(other);
+      expect(await seedIfEmpty(other.db, new Date())).toBe(false);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('recognises a duplicate e-mail from the driver, with PostgreSQL saying the very text the app knows', async () => {
+    const { db } = server.db;
+    await db.insertInto('users').values(someUser('dup@example.com')).execute();
+    const error = await db
+      .insertInto('users')
+      .values(someUser('dup@example.com'))
+      .execute()
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
+    expect(isUniqueViolation(error, 'users_email_key', 'users.email_key')).toBe(true);
+    expect(isUniqueViolation(error, 'push_tokens_token_key', 'push_tokens.token')).toBe(false);
+    if (server.db.dialect === 'postgres') expect((error as Error).message).toBe(refusals.emailTaken);
+  });
+
+  it('undoes a write transaction that fails half-way', async () => {
+    const { db } = server.db;
+    await expect(
+      withWriteTransaction(db, async (trx) => {
+        await trx.insertInto('users').values(someUser('half@example.com')).execute();
+        throw new Error('stop');
+      }),
+    ).rejects.toThrow('stop');
+    expect(
+      await db.selectFrom('users').select('id').where('email', '=', 'half@example.com').execute(),
+    ).toEqual([]);
+  });
+
+  it.runIf(!process.env.TEST_DATABASE_URL)(
+    'holds the SQLite write lock from the first statement, so another process cannot write in between',
+    async () => {
+      const other = new BetterSqlite3(path.join(server.config.dataDir, sqliteFileName));
+      other.pragma('busy_timeout = 0');
+      try {
+        await withWriteTransaction(server.db.db, async (trx) => {
+          await trx.selectFrom('users').select('id').execute();
+          expect(() => other.exec('begin immediate')).toThrow(/locked|busy/i);
+        });
+        other.exec('begin immediate');
+        other.exec('rollback');
+      } finally {
+        other.close();
+      }
+    },
+  );
+});

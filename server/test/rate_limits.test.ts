@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestServer } from '../src/testing.ts';
+import type { TestServer } from '../src/testing.ts';
+import { databaseName, newReseller, postForm, registered } from './support.ts';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+const tries = (n: number, attempt: (i: number) => Promise<{ status: number }>) =>
+  Array.from({ length: n }, (_, i) => i).reduce<Promise<number[]>>(
+    async (done, i) => [...(await done), (await attempt(i)).status],
+    Promise.resolve([]),
+  );
+
+describe(`rate limits (${databaseName})`, () => {
+  it('stops password guessing on one e-mail, whatever its letter case, and leaves other e-mails alone', async () => {
+    server = await startTestServer({ env: { LOGIN_LIMIT_PER_EMAIL: '3' } });
+    const { fields } = await registered(server);
+    const email = fields.email!;
+    const statuses = await tries(4, (i) =>
+      postForm(`${server!.url}/log/login/`, {
+        email: i % 2 ? email.toUpperCase() : email,
+        password: 'guess',
+      }),
+    );
+    expect(statuses).toEqual([400, 400, 400, 429]);
+
+    // Even the right password waits now.
+    const refused = await postForm(`${server.url}/log/login/`, { email, password: fields.password! });
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({ error: expect.stringContaining('too many attempts') });
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+
+    const other = await registered(server);
+    const login = await postForm(`${server.url}/log/login/`, {
+      email: other.fields.email!,
+      password: other.fields.password!,
+    });
+    expect(login.status).toBe(200);
+  });
+
+  it('limits sign-in attempts from one address over many e-mails', async () => {
+    server = await startTestServer({ env: { LOGIN_LIMIT_PER_ADDRESS: '3' } });
+    const statuses = await tries(4, (i) =>
+      postForm(`${server!.url}/log/login/`, { email: `n${i}@example.com`, password: 'x' }),
+    );
+    expect(statuses).toEqual([400, 400, 400, 429]);
+  });
+
+  it.each([
+    ['address', { REGISTER_LIMIT_PER_ADDRESS: '2' }, () => newReseller(), [201, 201, 429]],
+    [
+      'e-mail',
+      { REGISTER_LIMIT_PER_EMAIL: '2' },
+      () => newReseller({ email: 'same@example.com' }),
+      [201, 400, 429],
+    ],
+  ])('limits registrations per %s', async (_case, env, fields, expected) => {
+    server = await startTestServer({ env });
+    const statuses = await tries(3, () => postForm(`${server!.url}/log/logup/`, fields()));
+    expect(statuses).toEqual(expected);
+  });
+
+  it('a new window lets the e-mail try again', async () => {
+    server = await startTestServer({ env: { LOGIN_LIMIT_PER_EMAIL: '1', RATE_LIMIT_WINDOW_SECONDS: '1' } });
+    const attempt = () => postForm(`${server!.url}/log/login/`, { email: 'late@example.com', password: 'x' });
+    expect((await attempt()).status).toBe(400);
+    expect((await attempt()).status).toBe(429);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect((await attempt()).status).toBe(400);
+  });
+});
