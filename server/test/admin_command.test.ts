@@ -1,0 +1,112 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runCli } from '../src/cli_commands.ts';
+import { startTestServer } from '../src/testing.ts';
+import type { TestServer } from '../src/testing.ts';
+import { bearer, databaseName, postForm, registered, request } from './support.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+async function admin(...args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runCli(args, server.db, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+describe(`admin commands (${databaseName})`, () => {
+  it('approve lets a waiting reseller in, whatever the letter case typed', async () => {
+    const { fields, token } = await registered(server);
+    const result = await admin('approve', fields.email!.toUpperCase());
+    expect(result).toMatchObject({ code: 0, out: expect.stringContaining(`approved: ${fields.email}`) });
+    const profile = await request(`${server.url}/accountMange/profile`, { headers: bearer(token) });
+    expect(profile.body).toMatchObject({ isactive: true });
+  });
+
+  it.each([
+    ['ban', 'not authorizaed !', { isbaned: true }],
+    ['delete', 'not authorizaed !', { error: 'deleted account' }],
+  ])('%s ends the sessions and changes what sign-in answers', async (command, refusal, signIn) => {
+    const { fields, token } = await registered(server);
+    expect((await admin(command, fields.email!)).code).toBe(0);
+    expect((await request(`${server.url}/accountMange/profile`, { headers: bearer(token) })).body).toEqual({
+      error: refusal,
+    });
+    const login = await postForm(`${server.url}/log/login/`, {
+      email: fields.email!,
+      password: fields.password!,
+    });
+    expect(login.body).toMatchObject(signIn);
+  });
+
+  it('list shows every account with its state', async () => {
+    const { fields } = await registered(server, { name: 'سارة', shop: 'بوتيك' });
+    await admin('ban', fields.email!);
+    const { code, out } = await admin('list');
+    expect(code).toBe(0);
+    const lines = out.split('\n');
+    expect(lines[0]).toMatch(/^id\s+email\s+name\s+shop\s+active\s+banned\s+deleted$/);
+    const row = lines.find((l) => l.includes(fields.email!));
+    expect(row?.split(/\s{2,}/).slice(1)).toEqual([fields.email, 'سارة', 'بوتيك', 'no', 'yes', 'no']);
+  });
+
+  it.each([
+    [['approve', 'nobody@example.com'], 1, 'no account with the e-mail nobody@example.com'],
+    [['approve'], 2, 'usage'],
+    [['promote', 'a@b.cc'], 2, 'usage'],
+    [[], 2, 'usage'],
+    [['list', 'extra'], 2, 'usage'],
+  ])('%j exits with %i and says why', async (args, code, message) => {
+    const result = await admin(...args);
+    expect(result.code).toBe(code);
+    expect(result.err).toContain(message);
+  });
+});
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+function run(
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ code: number | null; out: string; err: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+      cwd: serverDir,
+      env: { ...process.env, DATABASE_URL: '', ...env },
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (err += d));
+    child.on('close', (code) => resolve({ code, out, err }));
+  });
+}
+
+describe.runIf(!process.env.TEST_DATABASE_URL)('the admin command as the shop runs it', () => {
+  it('works on the DATA_DIR relative to where npm was started', async () => {
+    const root = await fs.mkdtemp(path.join(os.tmpdir(), 'zivar-cli-'));
+    try {
+      const env = { INIT_CWD: root, DATA_DIR: './shop-data' };
+      expect(await run(['list'], env)).toMatchObject({ code: 0, out: 'no accounts yet\n' });
+      expect(await fs.readdir(path.join(root, 'shop-data'))).toContain('zivar.sqlite');
+      expect(await run(['ban', 'ghost@example.com'], env)).toMatchObject({
+        code: 1,
+        err: expect.stringContaining('no account with the e-mail ghost@example.com'),
+      });
+      expect(await run(['list'], { ...env, PORT: 'x', DATABASE_URL: 'mysql://x' })).toMatchObject({
+        code: 1,
+        err: expect.stringContaining('DATABASE_URL must start with postgres'),
+      });
+    } finally {
+      await fs.rm(root, { recursive: true, force: true });
+    }
+  });
+});
