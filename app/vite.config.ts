@@ -2,8 +2,29 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import Icons from 'unplugin-icons/vite';
 
+// Icons become tiny React components that draw the icon set's SVG as it is; this needs no SVG
+// transformer at build time and keeps each icon to a few hundred bytes.
+const svgComponent = {
+  extension: 'js',
+  compiler(svg: string): string {
+    const open = /^<svg([^>]*)>/.exec(svg);
+    if (!open) throw new Error('not an SVG document');
+    const attributes: Record<string, string> = {};
+    for (const [, name, value] of open[1]!.matchAll(/([\w-]+)="([^"]*)"/g)) attributes[name!] = value!;
+    const inner = svg.slice(open[0].length, svg.lastIndexOf('</svg>'));
+    return [
+      "import { createElement } from 'react';",
+      `const attributes = ${JSON.stringify(attributes)};`,
+      `const inner = { __html: ${JSON.stringify(inner)} };`,
+      'export default function Icon(props) {',
+      "  return createElement('svg', { ...attributes, ...props, dangerouslySetInnerHTML: inner });",
+      '}',
+    ].join('\n');
+  },
+};
+
 export default defineConfig({
-  plugins: [react(), Icons({ compiler: 'jsx', jsx: 'react' })],
+  plugins: [react(), Icons({ compiler: svgComponent, jsx: 'react' })],
   build: { target: 'es2020', outDir: 'dist', emptyOutDir: true },
   server: { host: '127.0.0.1' },
 });

@@ -1,0 +1,56 @@
+// The app's pictures by the file names the system uses for them, mapped to our own drawings and
+// to icons of open icon sets compiled in at build time.
+import type { ComponentType, SVGProps } from 'react';
+import MynauiHome from '~icons/mynaui/home';
+import AlternateEmail from '~icons/mdi/at';
+import Encrypted from '~icons/mdi/shield-lock-outline';
+import Visibility from '~icons/mdi/eye-outline';
+import VisibilityOff from '~icons/mdi/eye-off-outline';
+import GravityPerson from '~icons/gravity-ui/person';
+import Store from '~icons/mdi/store-outline';
+import PhoneAndroid from '~icons/mdi/cellphone';
+import ShoppingBasket from '~icons/streamline/shopping-basket-1';
+import SolarBox from '~icons/solar/box-linear';
+import BxHeart from '~icons/bx/heart';
+import Sort from '~icons/mdi/sort-variant';
+import ArrowUp from '~icons/system-uicons/arrow-up';
+import Cancel from '~icons/iconoir/cancel';
+import Profits from '~icons/solar/wallet-money-linear';
+import Delivery from '~icons/mdi/truck-delivery-outline';
+import Privacy from '~icons/solar/shield-keyhole-linear';
+import Contact from '~icons/solar/chat-round-call-linear';
+import ChangePassword from '~icons/solar/lock-password-linear';
+import SignOut from '~icons/solar/logout-2-linear';
+import { WelcomeRack } from './pictures/welcome_rack.tsx';
+import { Hourglass } from './pictures/hourglass.tsx';
+import { PhoneNotice } from './pictures/phone_notice.tsx';
+
+export type AssetComponent = ComponentType<SVGProps<SVGSVGElement>>;
+
+export const assetTable = {
+  'assets/icons/mynaui_home.png': MynauiHome,
+  'assets/icons/alternate_email.png': AlternateEmail,
+  'assets/icons/encrypted.png': Encrypted,
+  'assets/icons/visibility (1).png': Visibility,
+  'assets/icons/visibility_off (1).png': VisibilityOff,
+  'assets/icons/gravity-ui_person.png': GravityPerson,
+  'assets/icons/store_svgrepo.com.png': Store,
+  'assets/icons/phone_android.png': PhoneAndroid,
+  'assets/icons/streamline_shopping-basket-1.png': ShoppingBasket,
+  'assets/icons/solar_box-linear.png': SolarBox,
+  'assets/icons/bx_heart.png': BxHeart,
+  'assets/icons/sort.png': Sort,
+  'assets/icons/system-uicons_arrow-up.png': ArrowUp,
+  'assets/icons/iconoir_cancel.png': Cancel,
+  'assets/icons/Frame.png': Profits,
+  'assets/icons/Frame (1).png': Delivery,
+  'assets/icons/Frame (2).png': Privacy,
+  'assets/icons/Frame (3).png': Contact,
+  'assets/icons/Frame (4).png': ChangePassword,
+  'assets/icons/Frame (9).png': SignOut,
+  'assets/images/Frame (11).png': PhoneNotice,
+  'assets/images/Frame (8).png': Hourglass,
+  'assets/images/Component 2.png': WelcomeRack,
+} satisfies Record<string, AssetComponent>;
+
+export type AssetName = keyof typeof assetTable;

@@ -1,0 +1,4 @@
+/** One picture of the home slider; filled by the slider load. */
+export class ImageModel {
+  img: string | null = null;
+}
