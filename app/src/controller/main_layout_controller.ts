@@ -1,0 +1,120 @@
+import { Controller } from '../platform/controller.ts';
+import { registry } from '../platform/registry.ts';
+import { ScrollPosition, TextModel } from '../platform/models.ts';
+import { isSignedIn } from '../core/account_store.ts';
+import { AppToken } from '../app_token.ts';
+import { mainPages, type PageComponent } from '../views/main_pages.ts';
+import type { Product } from '../models/product_model.ts';
+import type { CategoryModel } from '../models/category_model.ts';
+import type { CategorySon } from '../models/category_son.ts';
+import type { ImageModel } from '../models/image_model.ts';
+import { CartController } from './cart_controller.ts';
+import { FavoriteController } from './favorite_controller.ts';
+
+/** The main shell's state: page selection, catalog, product screen and order history. */
+export class MainLayoutController extends Controller {
+  drawerIndex = 0;
+  currentPage = 0;
+  readonly pages: readonly PageComponent[] = mainPages;
+  homeError = false;
+  readonly productScroll = new ScrollPosition();
+  products: Product[] = [];
+  productsLoading = false;
+  // The product detail and order records get their models with the product and order screens.
+  productInfo: unknown = null;
+  productLoading = false;
+  productError = false;
+  selectedColor!: number;
+  colorName!: string;
+  colorIndex!: number;
+  sizeIndex!: number;
+  pendingPieces = 0;
+  selectedSize!: number;
+  sizeName!: string;
+  isSets = false;
+  quantity = 1;
+  customerPrice: string | null = null;
+  addError: string | null = null;
+  note = '';
+  pendingSets = 0;
+  receivedAddons: Record<string, unknown>[] = [];
+  readonly customerPriceField = new TextModel();
+  readonly noteField = new TextModel();
+  editSizeIndex = 0;
+  editColorIndex = 0;
+  editQuantity = 0;
+  categories: CategoryModel[] = [];
+  sliderImages: ImageModel[] = [];
+  categoryLoading = false;
+  categoryError = false;
+  categoryEnd = false;
+  categoryIds: number[] = [];
+  categoryNames: string[] = [];
+  categoryProducts: Product[] = [];
+  subCategories: CategorySon[] = [];
+  readonly categoryScroll = new ScrollPosition();
+  categoryLoadingMore = false;
+  searchLoading = false;
+  searchError = false;
+  searchWord = '';
+  searchResults: Product[] = [];
+  searchEnd = false;
+  readonly searchScroll = new ScrollPosition();
+  searchLoadingMore = false;
+  orders: unknown[] = [];
+  ordersLoading = false;
+  ordersError = false;
+  ordersEnd = false;
+  readonly ordersScroll = new ScrollPosition();
+  ordersLoadingMore = false;
+  orderInfo: unknown = null;
+  orderInfoLoading = false;
+  orderInfoError = false;
+  readonly homeScroll = new ScrollPosition();
+  productsEnd = false;
+  productsLoadingMore = false;
+  cartController!: CartController;
+
+  override async onInit(): Promise<void> {
+    if (isSignedIn()) {
+      void AppToken.checkInfo(this);
+      void AppToken.sedAppToken(this);
+    }
+    this.cartController = registry.put(CartController);
+    registry.put(FavoriteController);
+    await this.restart();
+    this.ordersLoading = true;
+    this.notify();
+    if (isSignedIn()) await this.getAllOrder();
+    this.ordersLoading = false;
+    this.notify();
+    // Attached only now, so a scroll to the end before the first pages arrived loads nothing.
+    this.homeScroll.addListener(this.scrollingDown);
+    this.ordersScroll.addListener(this.orderViewScrolling);
+    this.searchScroll.addListener(this.searchScrolling);
+    this.categoryScroll.addListener(this.categorySonScrolling);
+  }
+
+  override onClose(): void {
+    registry.remove(CartController);
+    registry.remove(FavoriteController);
+  }
+
+  changePage(index: number): void {
+    if (index === this.currentPage) return;
+    this.currentPage = index;
+    this.notify();
+  }
+
+  /** Loads the first home page, the categories and, signed in, the slider (home feed). */
+  async restart(): Promise<void> {}
+
+  /** First page of the order history (order list). */
+  async getAllOrder(): Promise<void> {}
+
+  // Scroll listeners; each asks for a further page once its list has paging.
+  readonly scrollingDown = (): void => {};
+  readonly orderViewScrolling = (): void => {};
+  readonly searchScrolling = (): void => {};
+  readonly categorySonScrolling = (): void => {};
+}

@@ -1,0 +1,52 @@
+// The app's screens as navigation routes. Screens load on demand so the first paint only needs
+// the start-up code and the chosen first screen; the names are what tests see on the stack.
+import { createElement, lazy, Suspense, type ComponentType } from 'react';
+import type { Route } from './platform/navigation.ts';
+
+function BlankScreen() {
+  return createElement('div', { className: 'zv-blank' });
+}
+
+function screenRoute(name: string, load: () => Promise<ComponentType>): () => Route {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return () => ({
+    name,
+    kind: 'screen',
+    build: () => createElement(Suspense, { fallback: createElement(BlankScreen) }, createElement(Screen)),
+  });
+}
+
+export const hiRoute = screenRoute(
+  'HiView',
+  async () => (await import('./views/welcom_view/hi_view.tsx')).HiView,
+);
+
+export const hiAgainRoute = screenRoute(
+  'HiAgainView',
+  async () => (await import('./views/welcom_view/hi_again_view.tsx')).HiAgainView,
+);
+
+export const signInRoute = screenRoute(
+  'SignInView',
+  async () => (await import('./views/auth/sign_in_view.tsx')).SignInView,
+);
+
+export const registerRoute = screenRoute(
+  'RegisterView',
+  async () => (await import('./views/auth/regester_view.tsx')).RegisterView,
+);
+
+export const forgatePasswordRoute = screenRoute(
+  'ForgatePassword',
+  async () => (await import('./views/auth/forget_password.tsx')).ForgatePassword,
+);
+
+export const waitRoute = screenRoute(
+  'WaitView',
+  async () => (await import('./views/auth/wait_view.tsx')).WaitView,
+);
+
+export const mainLayoutRoute = screenRoute(
+  'MainLayout',
+  async () => (await import('./main_layout.tsx')).MainLayout,
+);

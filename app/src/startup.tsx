@@ -1,0 +1,47 @@
+import type { Root } from 'react-dom/client';
+import { push, permissions } from './platform/push.ts';
+import { device } from './platform/device.ts';
+import { openPrefs } from './platform/prefs.ts';
+import { openDocStore } from './platform/doc_store.ts';
+import { log } from './platform/log.ts';
+import { AppToken } from './app_token.ts';
+import { MyApp } from './my_app.tsx';
+import { StartupFailure } from './startup_failure.tsx';
+
+export interface StartupOptions {
+  /** Where the stores live; tests use memory. */
+  storage?: 'auto' | 'memory';
+}
+
+/**
+ * The start-up sequence, each step awaited unless said otherwise. A failure before the root is
+ * shown ends the sequence there and offers a retry instead of a blank screen.
+ */
+export async function startApp(root: Root, options: StartupOptions = {}): Promise<void> {
+  const storage = options.storage ?? 'auto';
+  try {
+    await push.initialize();
+    await device.lockPortrait();
+    await openPrefs(storage);
+    await openDocStore(storage);
+    if (await permissions.isNotificationDenied()) {
+      // Only the query is awaited; a refusal changes nothing in the app.
+      permissions.requestNotification().catch((e: unknown) => log.info('notification permission', e));
+    }
+    await device.lockPortrait();
+    await push.requestPermission();
+  } catch (e) {
+    log.error('start-up failed', e);
+    root.render(<StartupFailure onRetry={() => void startApp(root, options)} />);
+    return;
+  }
+  root.render(<MyApp />);
+  try {
+    await push.subscribeToTopic('all');
+  } catch (e) {
+    // Without the topic (a browser has no push) the version check does not run either.
+    log.info('push topic not subscribed', e);
+    return;
+  }
+  void AppToken.checkUpdates();
+}
