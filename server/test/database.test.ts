@@ -1,5 +1,7 @@
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sqliteFileName } from '../src/db/connection.ts';
 import { isUniqueViolation } from '../src/db/errors.ts';
@@ -9,7 +11,7 @@ import { withWriteTransaction } from '../src/db/transaction.ts';
 import { refusals } from '../src/services/refusal.ts';
 import { startTestServer } from '../src/testing.ts';
 import type { TestServer } from '../src/testing.ts';
-import { databaseName, registered } from './support.ts';
+import { bearer, databaseName, registered, request } from './support.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -94,4 +96,31 @@ describe(`database (${databaseName})`, () => {
       }
     },
   );
+
+  it.runIf(!!process.env.TEST_DATABASE_URL)(
+    'survives the database dropping its idle connections',
+    async () => {
+      const { token } = await registered(server);
+      const profile = () => request(`${server.url}/accountMange/profile`, { headers: bearer(token) });
+      expect((await profile()).status).toBe(200);
+      const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await admin.connect();
+      try {
+        const ended = await admin.query(
+          'select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1',
+          [`zivar ${await currentSchema()}`],
+        );
+        expect(ended.rowCount).toBeGreaterThan(0);
+      } finally {
+        await admin.end();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect((await profile()).status).toBe(200);
+    },
+  );
 });
+
+async function currentSchema(): Promise<string> {
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(server.db.db);
+  return rows[0]!.schema;
+}

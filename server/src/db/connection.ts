@@ -62,8 +62,12 @@ export function openPostgres(url: string, options: PostgresOptions = {}): ShopDb
   const pool = new pg.Pool({
     connectionString: url,
     max: options.maxConnections ?? 10,
+    application_name: options.schema ? `zivar ${options.schema}` : 'zivar',
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
+  // An idle connection dropped by the database (a restart, a network cut) is reported here; without
+  // a listener the process would die. The pool opens a new connection for the next query.
+  pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }

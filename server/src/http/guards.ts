@@ -6,7 +6,7 @@ export function requireMediaType(mediaType: string) {
   return async (request: FastifyRequest): Promise<void> => {
     const given = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
     if (given !== mediaType) {
-      throw new Refusal(`expected a ${mediaType} body, not ${given || 'none'}`, 415);
+      throw new Refusal(`expected a body of type ${mediaType}, not ${given || 'none'}`, 415);
     }
   };
 }

@@ -36,7 +36,7 @@ export async function register(
       const user = await insertUser(trx, {
         name: input.name,
         shop: input.shop,
-        email: input.email,
+        email: input.email.trim(),
         email_key: emailKey(input.email),
         phone: input.phone,
         password_hash: passwordHash,
