@@ -13,7 +13,7 @@ console.log(
   `JavaScript: ${kb(size.js)} (budget 150 KB)   CSS: ${kb(size.css)}   files: ${size.files.join(', ')}`,
 );
 
-const shop = await startShop({ LOGIN_RATE_LIMIT: '100000', REGISTER_RATE_LIMIT: '100000' });
+const shop = await startShop();
 const bare = await startBare();
 try {
   const fs = await firstScreen(shop.url);

@@ -54,6 +54,11 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
     DATA_DIR: dataDir,
     INIT_CWD: root,
     LOG_LEVEL: 'warn',
+    // Many sign-ins from one address in a few seconds: a real shop would refuse them.
+    LOGIN_LIMIT_PER_EMAIL: '1000',
+    LOGIN_LIMIT_PER_ADDRESS: '1000',
+    REGISTER_LIMIT_PER_EMAIL: '1000',
+    REGISTER_LIMIT_PER_ADDRESS: '1000',
     ...extraEnv,
   };
   delete (env as Record<string, string | undefined>).DATABASE_URL;

@@ -67,9 +67,12 @@ const nativePush: Push = {
     }
     return status.receive === 'granted';
   },
-  subscribeToTopic: async () => {
-    // The Capacitor plugin offers no topics; subscribing from the app would need a server key.
-    throw new PushUnavailable('topic subscription is not offered on this platform');
+  subscribeToTopic: async (topic) => {
+    // The plugin offers no topics, and managing them from the app would need a server key. The shop
+    // sends to "all" by fanning out to every device token registered with it (POST /firebase/), so
+    // being subscribed means this device has a push token to register.
+    if (topic !== 'all') throw new PushUnavailable(`topic "${topic}" is not offered on this platform`);
+    await nativePush.getToken();
   },
   getToken() {
     // One registration per run; a failed one is tried again at the next call.
