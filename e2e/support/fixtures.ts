@@ -1,4 +1,4 @@
-import { test as base, type Page } from '@playwright/test';
+import { test as base, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -42,4 +42,17 @@ export async function passWelcome(page: Page): Promise<void> {
   await page.getByText('لدينا كل ما يعجبك بين يديك الان').waitFor();
   await page.getByRole('button', { name: 'التالي' }).click();
   await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
+}
+
+/**
+ * The input with this hint on the screen shown. Screens under the top one stay mounted (hidden), so
+ * the same hint can stand on several of them.
+ */
+export function field(page: Page, hint: string): Locator {
+  return page.getByPlaceholder(hint, { exact: true }).filter({ visible: true });
+}
+
+/** A text on the screen shown (screens below it stay mounted, hidden). */
+export function shown(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
 }

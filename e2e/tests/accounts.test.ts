@@ -1,21 +1,21 @@
 import type { Page } from '@playwright/test';
-import { expect, passWelcome, test, uniqueEmail } from '../support/fixtures.ts';
+import { expect, field, passWelcome, test, uniqueEmail } from '../support/fixtures.ts';
 
 const password = 'Secret#2026';
 
 async function register(page: Page, email: string, name = 'علي حسن', shop = 'متجر النور'): Promise<void> {
   await page.getByText('انشاء حساب', { exact: true }).click();
-  await page.getByPlaceholder('الاسم', { exact: true }).fill(name);
-  await page.getByPlaceholder('اسم المتجر').fill(shop);
-  await page.getByPlaceholder('البريد الالكتروني').fill(email);
-  await page.getByPlaceholder('رقم الهاتف').fill('07701234567');
-  await page.getByPlaceholder('كلمة المرور', { exact: true }).fill(password);
-  await page.getByPlaceholder('تأكيد كلمة المرور').fill(password);
+  await field(page, 'الاسم').fill(name);
+  await field(page, 'اسم المتجر').fill(shop);
+  await field(page, 'البريد الالكتروني').fill(email);
+  await field(page, 'رقم الهاتف').fill('07701234567');
+  await field(page, 'كلمة المرور').fill(password);
+  await field(page, 'تأكيد كلمة المرور').fill(password);
 }
 
 async function signIn(page: Page, email: string, pass: string): Promise<void> {
-  await page.getByPlaceholder('البريد الالكتروني').fill(email);
-  await page.getByPlaceholder('كلمة المرور', { exact: true }).fill(pass);
+  await field(page, 'البريد الالكتروني').fill(email);
+  await field(page, 'كلمة المرور').fill(pass);
   await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
 }
 
@@ -69,7 +69,7 @@ test('registration refuses a taken e-mail and mismatched passwords', async ({ pa
   await page.getByRole('button', { name: 'انشاء حساب' }).click();
   await expect(page.getByText('البريد الالكتروني مستخدم')).toBeVisible();
 
-  await page.getByPlaceholder('تأكيد كلمة المرور').fill(password + 'x');
+  await field(page, 'تأكيد كلمة المرور').fill(password + 'x');
   await page.getByRole('button', { name: 'انشاء حساب' }).click();
   await expect(page.getByText('كلمة المرور غير متطابقة')).toBeVisible();
 });

@@ -1,4 +1,4 @@
-import { expect, test } from '../support/fixtures.ts';
+import { expect, field, test } from '../support/fixtures.ts';
 
 test('first start shows both welcome screens, then sign-in; later starts open sign-in', async ({
   page,
@@ -21,7 +21,7 @@ test('first start shows both welcome screens, then sign-in; later starts open si
 
   await page.getByRole('button', { name: 'التالي' }).click();
   await expect(page.getByRole('button', { name: 'تسجيل الدخول', exact: true })).toBeVisible();
-  await expect(page.getByPlaceholder('البريد الالكتروني')).toBeVisible();
+  await expect(field(page, 'البريد الالكتروني')).toBeVisible();
   await snap('03-sign-in-view');
 
   await page.reload();
