@@ -16,7 +16,7 @@ export function SignInView() {
     <div className="zv-screen">
       <DecorBar />
       <AppTitleBar />
-      <div className="zv-screen-body" style={{ paddingTop: h(220) }}>
+      <div className="zv-screen-body" style={{ paddingTop: h(270) }}>
         <MyTextField
           icon="assets/icons/alternate_email.png"
           hint="البريد الالكتروني"

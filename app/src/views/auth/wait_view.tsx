@@ -63,8 +63,11 @@ export function WaitView() {
         </p>
         <span
           style={{
+            display: 'inline-flex',
+            alignItems: 'center',
             marginTop: h(16),
-            padding: `${h(6)} ${w(18)}`,
+            height: h(32),
+            padding: `${h(2)} ${w(18)} 0`,
             borderRadius: 999,
             background: 'var(--zv-gold)',
             color: '#ffffff',

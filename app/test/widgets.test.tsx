@@ -1,0 +1,104 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TextModel } from '../src/platform/models.ts';
+import { MyTextField, PasswordTextField } from '../src/widgets/my_textfield.tsx';
+import { CustomLaodingView } from '../src/widgets/custom_laoding_view.tsx';
+import { DottedLine } from '../src/views/cart/dotted_line.tsx';
+import { Asset } from '../src/assets/asset.tsx';
+import { assetTable, type AssetName } from '../src/assets/asset_table.ts';
+
+afterEach(cleanup);
+
+describe('MyTextField', () => {
+  it('edits its text model both ways and reports every edit', () => {
+    const model = new TextModel();
+    const onChanged = vi.fn();
+    render(
+      <MyTextField
+        icon="assets/icons/alternate_email.png"
+        hint="البريد الالكتروني"
+        controller={model}
+        onChanged={onChanged}
+      />,
+    );
+    const input = screen.getByRole('textbox', { name: 'البريد الالكتروني' });
+    fireEvent.change(input, { target: { value: 'ali@shop.iq' } });
+    expect(model.text).toBe('ali@shop.iq');
+    expect(onChanged).toHaveBeenCalledWith('ali@shop.iq');
+    act(() => void (model.text = 'set by the controller'));
+    expect(screen.getByDisplayValue('set by the controller')).toBe(input);
+    expect(document.querySelector('[data-asset="assets/icons/alternate_email.png"]')).not.toBeNull();
+  });
+
+  it('keeps its own text without a model and shows a validator message when asked', () => {
+    render(
+      <MyTextField
+        icon="assets/icons/phone_android.png"
+        hint="رقم الهاتف"
+        maxLines={1}
+        keyboardType="phone"
+        validator={(t) => (t.length < 10 ? 'قصير' : null)}
+        showValidation
+      />,
+    );
+    const input = screen.getByRole('textbox', { name: 'رقم الهاتف' });
+    expect(input.tagName).toBe('INPUT');
+    expect(input.getAttribute('inputmode')).toBe('tel');
+    fireEvent.change(input, { target: { value: '0770' } });
+    expect(screen.getByDisplayValue('0770')).toBe(input);
+    expect(screen.getByText('قصير')).toBeTruthy();
+    fireEvent.change(input, { target: { value: '07701234567' } });
+    expect(screen.queryByText('قصير')).toBeNull();
+  });
+});
+
+describe('PasswordTextField', () => {
+  it('hides its text until its eye is tapped, each field on its own, keeping the text', () => {
+    const first = new TextModel('secret-1');
+    const second = new TextModel('secret-2');
+    render(
+      <>
+        <PasswordTextField hint="كلمة المرور" controller={first} />
+        <PasswordTextField hint="تأكيد كلمة المرور" controller={second} />
+      </>,
+    );
+    const [a, b] = [screen.getByLabelText('كلمة المرور'), screen.getByLabelText('تأكيد كلمة المرور')];
+    expect([a.getAttribute('type'), b.getAttribute('type')]).toEqual(['password', 'password']);
+    const eyes = screen.getAllByRole('button', { name: 'إظهار كلمة المرور' });
+    expect(eyes[0]!.querySelector('[data-asset="assets/icons/visibility_off (1).png"]')).not.toBeNull();
+    fireEvent.click(eyes[0]!);
+    expect([a.getAttribute('type'), b.getAttribute('type')]).toEqual(['text', 'password']);
+    expect((a as HTMLInputElement).value).toBe('secret-1');
+    expect(document.querySelectorAll('[data-asset="assets/icons/visibility (1).png"]')).toHaveLength(1);
+    fireEvent.change(b, { target: { value: 'other' } });
+    expect(second.text).toBe('other');
+  });
+});
+
+describe('placeholders and separators', () => {
+  it('draws 12 shimmering rows of a square and three bars', () => {
+    const { container } = render(<CustomLaodingView />);
+    expect(container.querySelectorAll('.zv-shimmer')).toHaveLength(12 * 4);
+  });
+
+  it.each([
+    [100, 12],
+    [8, 1],
+    [7, 0],
+    [430, 53],
+  ])('a dotted line %i wide has %i dashes', (width, dashes) => {
+    const { container } = render(<DottedLine width={width} />);
+    expect(container.querySelectorAll('[role="separator"] > span')).toHaveLength(dashes);
+  });
+});
+
+describe('Asset', () => {
+  it.each(Object.keys(assetTable) as AssetName[])('draws %s with its name on it', (name) => {
+    const { container } = render(<Asset name={name} width="24px" />);
+    const svg = container.querySelector('svg')!;
+    expect(svg.getAttribute('data-asset')).toBe(name);
+    expect(svg.getAttribute('viewBox')).toMatch(/^0 0 \d+ \d+$/);
+    expect(svg.childNodes.length).toBeGreaterThan(0);
+  });
+});
