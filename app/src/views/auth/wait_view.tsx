@@ -77,12 +77,8 @@ export function WaitView() {
         >
           نسخة المندوبين
         </span>
-        <Asset
-          name="assets/images/Frame (8).png"
-          width={w(260)}
-          height={h(260)}
-          style={{ marginTop: h(40) }}
-        />
+        <div style={{ flex: 1, minHeight: h(24) }} />
+        <Asset name="assets/images/Frame (8).png" width={w(280)} height={h(280)} />
         <div style={{ flex: 1, minHeight: h(24) }} />
         <AppButton
           label="تسحيل خروج"
