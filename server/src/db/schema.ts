@@ -43,15 +43,92 @@ export interface AppMetaTable {
   value: string;
 }
 
+export interface CategoriesTable {
+  id: Generated<number>;
+  /** null: a top-level category. */
+  parent_id: number | null;
+  name: string;
+  /** Image file name in DATA_DIR/imgs; empty when it has none. */
+  img: string;
+  position: number;
+  created_at: string;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  category_id: number;
+  title: string;
+  description: string;
+  /** Price of one piece; 0 for a product sold only in sets. */
+  price: number;
+  discount_price: number;
+  days_ships: number;
+  profit_from: number;
+  profit_to: number;
+  set_profit_from: number;
+  set_profit_to: number;
+  /** Pieces in stock: always the sum of its colour entries' stock, kept so by the repository. */
+  storage: number;
+  storage_sets: number;
+  quantity_from: number;
+  quantity_to: number;
+  price_set: number;
+  price_set_between: number;
+  price_last_set: number;
+  is_deleted: number;
+  /** Change stamp of price, profit range and stock; the app copies it into cart lines. */
+  last_updated: string;
+  /** Title, description and category name, folded for search (services/search_text.ts). */
+  search_text: string;
+  created_at: string;
+}
+
+export interface ProductImagesTable {
+  id: Generated<number>;
+  product_id: number;
+  name: string;
+  position: number;
+}
+
+export interface SizesTable {
+  id: Generated<number>;
+  product_id: number;
+  size_name: string;
+  position: number;
+}
+
+export interface SizeColorsTable {
+  id: Generated<number>;
+  size_id: number;
+  /** "#RRGGBB". */
+  color_name: string;
+  q: number;
+  position: number;
+}
+
+export interface SliderImagesTable {
+  id: Generated<number>;
+  img: string;
+  position: number;
+}
+
 export interface Tables {
   users: UsersTable;
   tokens: TokensTable;
   push_tokens: PushTokensTable;
   app_meta: AppMetaTable;
+  categories: CategoriesTable;
+  products: ProductsTable;
+  product_images: ProductImagesTable;
+  sizes: SizesTable;
+  size_colors: SizeColorsTable;
+  slider_images: SliderImagesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
+export type CategoryRow = Selectable<CategoriesTable>;
+export type ProductRow = Selectable<ProductsTable>;
 
 export type Db = Kysely<Tables>;
 export type Dialect = 'sqlite' | 'postgres';
