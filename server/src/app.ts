@@ -11,6 +11,10 @@ import { installErrorHandler } from './http/errors.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { appMetaRoutes } from './routes/app_meta.ts';
 import { registerAppFiles } from './routes/app_files.ts';
+import { cartCheckRoutes } from './routes/cart_check.ts';
+import { catalogRoutes } from './routes/catalog.ts';
+import { imageRoutes } from './routes/images.ts';
+import { publicCatalogRoutes } from './routes/public_catalog.ts';
 import { pushRoutes } from './routes/push.ts';
 
 export type BuildDeps = Omit<AppDeps, 'clock'> & {
@@ -54,6 +58,10 @@ export async function buildApp(input: BuildDeps): Promise<FastifyInstance> {
   await app.register(accountRoutes(deps));
   await app.register(pushRoutes(deps));
   await app.register(appMetaRoutes(deps));
+  await app.register(catalogRoutes(deps));
+  await app.register(publicCatalogRoutes(deps));
+  await app.register(cartCheckRoutes(deps));
+  await app.register(imageRoutes(config.dataDir));
   await registerAppFiles(app, config.appDistDir);
 
   return app;

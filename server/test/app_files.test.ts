@@ -32,7 +32,7 @@ describe('the built app', () => {
     ['/home/cart', 200, 'text/html', '<title>زيفار</title>'],
     ['/assets/missing.js', 404, 'application/json', 'no such endpoint'],
     ['/accountMange/nothing', 404, 'application/json', 'no such endpoint'],
-    ['/public-user/categorys', 404, 'application/json', 'no such endpoint'],
+    ['/public-user/nothing', 404, 'application/json', 'no such endpoint'],
   ])('GET %s → %i %s', async (pathName, status, type, text) => {
     const answer = await request(built.url + pathName);
     expect(answer.status).toBe(status);

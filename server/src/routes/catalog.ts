@@ -1,0 +1,55 @@
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { AppDeps } from '../deps.ts';
+import { searchPage } from '../db/repos/product_reads.ts';
+import { listSliderImages } from '../db/repos/slider.ts';
+import { authenticate } from '../services/accounts.ts';
+import { searchWords } from '../services/search_text.ts';
+import { catalogFamily } from './catalog_family.ts';
+import { Next, ProductsAnswer, SliderAnswer, rowToListProduct, rowToSliderImage } from './catalog_shapes.ts';
+
+// The signed-in reseller's catalog: the reads guests have too, plus the slider and the search.
+
+const SearchQuery = Type.Object({
+  // Absent counts as empty: everything, paged.
+  word: Type.Optional(Type.String({ maxLength: 200 })),
+  next: Next,
+});
+
+export function catalogRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
+  const { db } = deps;
+  const signedIn = async (request: FastifyRequest) => {
+    await authenticate(db.db, request.headers.authorization);
+  };
+
+  return async (app) => {
+    await app.register(
+      catalogFamily(
+        deps,
+        {
+          categories: '/category/',
+          subCategories: '/category/sons',
+          feed: '/product/all',
+          category: '/product/category',
+          product: '/product/id/',
+        },
+        [signedIn],
+      ),
+    );
+
+    app.get('/slider/', { onRequest: [signedIn], schema: { response: { 200: SliderAnswer } } }, async () =>
+      (await listSliderImages(db.db)).map(rowToSliderImage),
+    );
+
+    app.get(
+      '/product/search',
+      { onRequest: [signedIn], schema: { querystring: SearchQuery, response: { 200: ProductsAnswer } } },
+      async (request) => {
+        const words = searchWords(request.query.word ?? '');
+        const page = await searchPage(db.db, db.dialect, words, request.query.next || null);
+        return page.map(rowToListProduct);
+      },
+    );
+  };
+}
