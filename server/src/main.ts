@@ -28,7 +28,7 @@ async function main(): Promise<void> {
   const config = settingsOrExit();
   fs.mkdirSync(config.dataDir, { recursive: true });
   const db = openDatabase(config);
-  await prepareDatabase(db, systemClock.now());
+  await prepareDatabase(db, systemClock.now(), { dataDir: config.dataDir });
   const app = await buildApp({ db, config, clock: systemClock });
 
   let stopping = false;

@@ -66,7 +66,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const db = openDatabase(config, schema ? { schema, maxConnections: 4 } : {});
   let app: FastifyInstance | undefined;
   try {
-    await prepareDatabase(db, clock.now(), { seed: opts.seed ?? true });
+    await prepareDatabase(db, clock.now(), { dataDir, seed: opts.seed ?? true });
     app = await buildApp({ db, config, clock });
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {

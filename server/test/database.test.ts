@@ -38,13 +38,14 @@ describe(`database (${databaseName})`, () => {
   });
 
   it('seeds an empty database once, and never one that holds accounts', async () => {
-    expect(await seedIfEmpty(server.db, new Date())).toBe(true);
-    expect(await seedIfEmpty(server.db, new Date())).toBe(false);
+    const imgsDir = path.join(server.config.dataDir, 'imgs');
+    expect(await seedIfEmpty(server.db, { now: new Date(), imgsDir })).toBe(true);
+    expect(await seedIfEmpty(server.db, { now: new Date(), imgsDir })).toBe(false);
 
     const other = await startTestServer({ seed: false });
     try {
       await registered(other);
-      expect(await seedIfEmpty(other.db, new Date())).toBe(false);
+      expect(await seedIfEmpty(other.db, { now: new Date(), imgsDir })).toBe(false);
     } finally {
       await other.close();
     }

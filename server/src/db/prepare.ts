@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { ShopDb } from './connection.ts';
 import { migrateToLatest } from './migrations/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
@@ -6,8 +7,13 @@ import { seedIfEmpty } from './seed/index.ts';
 export async function prepareDatabase(
   shopDb: ShopDb,
   now: Date,
-  options: { seed?: boolean } = {},
+  options: { dataDir: string; seed?: boolean },
 ): Promise<void> {
   await migrateToLatest(shopDb);
-  if (options.seed ?? true) await seedIfEmpty(shopDb, now);
+  if (options.seed ?? true) await seedIfEmpty(shopDb, { now, imgsDir: imagesDir(options.dataDir) });
+}
+
+/** The folder of the shop's pictures, served at /public/imgs. */
+export function imagesDir(dataDir: string): string {
+  return path.join(dataDir, 'imgs');
 }

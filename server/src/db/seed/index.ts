@@ -1,14 +1,21 @@
 import type { ShopDb } from '../connection.ts';
 import type { Db } from '../schema.ts';
 import { withWriteTransaction } from '../transaction.ts';
+import { catalogSeed } from './catalog.ts';
+
+export interface SeedContext {
+  now: Date;
+  /** Where the demo pictures go: DATA_DIR/imgs. */
+  imgsDir: string;
+}
 
 /** One part of the demo shop; the catalog, cities and payout methods join this list as they arrive. */
 export interface SeedStep {
   name: string;
-  run(db: Db): Promise<void>;
+  run(db: Db, context: SeedContext): Promise<void>;
 }
 
-const steps: SeedStep[] = [];
+const steps: SeedStep[] = [catalogSeed];
 
 const seededKey = 'seeded_at';
 
@@ -16,7 +23,8 @@ const seededKey = 'seeded_at';
  * Fills a new, empty database with the demo shop, once: a database that was seeded before, or that
  * already holds accounts, is left as it is.
  */
-export async function seedIfEmpty({ db }: ShopDb, now: Date): Promise<boolean> {
+export async function seedIfEmpty({ db }: ShopDb, context: SeedContext): Promise<boolean> {
+  const { now } = context;
   const marker = await db
     .selectFrom('app_meta')
     .select('value')
@@ -34,7 +42,7 @@ export async function seedIfEmpty({ db }: ShopDb, now: Date): Promise<boolean> {
       .onConflict((oc) => oc.column('key').doNothing())
       .executeTakeFirst();
     if (Number(claimed.numInsertedOrUpdatedRows ?? 0n) === 0) return false;
-    for (const step of steps) await step.run(trx);
+    for (const step of steps) await step.run(trx, context);
     return true;
   });
 }
