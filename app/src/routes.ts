@@ -50,3 +50,27 @@ export const mainLayoutRoute = screenRoute(
   'MainLayout',
   async () => (await import('./main_layout.tsx')).MainLayout,
 );
+
+// Product screen
+export interface ProductViewProps {
+  productId: number;
+  cartLineId: number | null;
+  isEdit: boolean;
+}
+
+const ProductViewScreen = lazy(async () => ({
+  default: (await import('./views/product_view/product_view.tsx')).ProductView,
+}));
+
+export function productViewRoute(props: ProductViewProps): Route {
+  return {
+    name: 'ProductView',
+    kind: 'screen',
+    build: () =>
+      createElement(
+        Suspense,
+        { fallback: createElement(BlankScreen) },
+        createElement(ProductViewScreen, props),
+      ),
+  };
+}

@@ -8,6 +8,12 @@ import type { Product } from '../models/product_model.ts';
 import type { CategoryModel } from '../models/category_model.ts';
 import type { CategorySon } from '../models/category_son.ts';
 import type { ImageModel } from '../models/image_model.ts';
+import type { ProductInfo, SizeEntry } from '../models/product_Info.ts';
+import type { ProductInCart } from '../models/product_in_cart.ts';
+import * as productDetail from './product/product_detail.ts';
+import * as selection from './product/selection.ts';
+import { openCartLine } from './product/cart_line_edit.ts';
+import { loadImage } from './product/load_image.ts';
 import { CartController } from './cart_controller.ts';
 import { FavoriteController } from './favorite_controller.ts';
 
@@ -20,8 +26,7 @@ export class MainLayoutController extends Controller {
   readonly productScroll = new ScrollPosition();
   products: Product[] = [];
   productsLoading = false;
-  // The product detail and order records get their models with the product and order screens.
-  productInfo: unknown = null;
+  productInfo: ProductInfo | null = null;
   productLoading = false;
   productError = false;
   selectedColor!: number;
@@ -37,7 +42,7 @@ export class MainLayoutController extends Controller {
   addError: string | null = null;
   note = '';
   pendingSets = 0;
-  receivedAddons: Record<string, unknown>[] = [];
+  receivedAddons: SizeEntry[] = [];
   readonly customerPriceField = new TextModel();
   readonly noteField = new TextModel();
   editSizeIndex = 0;
@@ -61,6 +66,7 @@ export class MainLayoutController extends Controller {
   searchEnd = false;
   readonly searchScroll = new ScrollPosition();
   searchLoadingMore = false;
+  // The order records get their models with the order screens.
   orders: unknown[] = [];
   ordersLoading = false;
   ordersError = false;
@@ -111,6 +117,54 @@ export class MainLayoutController extends Controller {
 
   /** First page of the order history (order list). */
   async getAllOrder(): Promise<void> {}
+
+  // Product screen
+  /** A product card was tapped: loads the product (guest or signed in) and shows its screen. */
+  openProduct(id: number): void {
+    productDetail.openProduct(this, id);
+  }
+  getProductInfo(id: number): Promise<void> {
+    return productDetail.getProductInfo(this, id);
+  }
+  getProductInfoGuest(id: number): Promise<void> {
+    return productDetail.getProductInfoGuest(this, id);
+  }
+  setStorageOfProduct(id: number): void {
+    productDetail.setStorageOfProduct(this, id);
+  }
+  setAddons(): void {
+    productDetail.setAddons(this);
+  }
+  selectSize(k: number, isEdit = false): void {
+    selection.selectSize(this, k, isEdit);
+  }
+  selectColor(k: number, isEdit = false): void {
+    selection.selectColor(this, k, isEdit);
+  }
+  increaseQuantity(): void {
+    selection.increaseQuantity(this);
+  }
+  decreaseQuantity(): void {
+    selection.decreaseQuantity(this);
+  }
+  chooseSets(): void {
+    selection.chooseSets(this);
+  }
+  choosePieces(isEdit = false): void {
+    selection.choosePieces(this, isEdit);
+  }
+  setCustomerPrice(text: string): void {
+    selection.setCustomerPrice(this, text);
+  }
+  setNote(text: string): void {
+    selection.setNote(this, text);
+  }
+  openCartLine(line: ProductInCart): Promise<void> {
+    return openCartLine(this, line);
+  }
+  loadImage(url: string): Promise<void> {
+    return loadImage(url);
+  }
 
   // Scroll listeners; each asks for a further page once its list has paging.
   readonly scrollingDown = (): void => {};

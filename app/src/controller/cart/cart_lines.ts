@@ -1,0 +1,74 @@
+// Writing lines: add, edit and remove. Each starts from the stored cart as it is now and writes
+// the whole list back, then re-reads it so the lines and totals on screen follow the store.
+import { showToast } from '../../platform/toast.tsx';
+import type { JsonObject } from '../../core/json_readers.ts';
+import type { CartController } from '../cart_controller.ts';
+import { readCartRecords, writeCartRecords, type CartRecord } from './cart_store.ts';
+import { amberToast, amberToastDarkText } from './toasts.ts';
+
+export type LineValues = Omit<CartRecord, 'id'>;
+
+// The keys an edit rewrites; the rest (prices when added, stamp, note …) stay as they were.
+const editedKeys = [
+  'title',
+  'price',
+  'profit',
+  'img',
+  'colorname',
+  'color_is',
+  'sizeName',
+  'size_id',
+  'q',
+  'type',
+] as const;
+
+let lastId = 0;
+
+/** Microseconds since 1970, strictly increasing, so two quick adds never share an id. */
+export function newLineId(records: readonly JsonObject[]): number {
+  const now = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+  const highest = records.reduce((m, r) => Math.max(m, r.id as number), 0);
+  lastId = Math.max(now, lastId + 1, highest + 1);
+  return lastId;
+}
+
+export function addToCart(cart: CartController, values: LineValues): void {
+  // Adding a line ends an applied discount.
+  cart.discountRate = null;
+  const records = readCartRecords();
+  const record: CartRecord = { id: newLineId(records), ...values };
+  records.push(record as unknown as JsonObject);
+  writeCartRecords(records);
+  cart.getCartProducts();
+  showToast('تمت الاضافة', amberToast);
+}
+
+export function updateCartProduct(cart: CartController, lineId: number, values: LineValues): void {
+  const records = readCartRecords();
+  const record = records.find((r) => r.id === lineId);
+  if (!record) {
+    showToast('المنتج غير موجود', amberToast);
+    return;
+  }
+  for (const key of editedKeys) {
+    // A product without pictures keeps the picture the line had.
+    if (key === 'img' && (values.img === undefined || values.img === null)) continue;
+    record[key] = values[key];
+  }
+  writeCartRecords(records);
+  cart.getCartProducts();
+  showToast('تم التحديث', amberToast);
+}
+
+export function removeFromCart(cart: CartController, lineId: number): void {
+  const records = readCartRecords();
+  const index = records.findIndex((r) => r.id === lineId);
+  if (index < 0) {
+    showToast('المنتج غير موجود', amberToastDarkText);
+    return;
+  }
+  records.splice(index, 1);
+  writeCartRecords(records);
+  cart.getCartProducts();
+  showToast('تمت الإزالة', amberToast);
+}

@@ -1,0 +1,70 @@
+// Before checkout: the shop's current prices and stock for every product in the cart, and the
+// removal of the lines that can no longer be ordered as stored.
+import { http } from '../../platform/http.ts';
+import { log } from '../../platform/log.ts';
+import { apiBaseUrl } from '../../config.ts';
+import { authHeaders } from '../../core/api.ts';
+import { JsonTypeError, parseJson, type JsonObject } from '../../core/json_readers.ts';
+import type { CartController } from '../cart_controller.ts';
+import { readCartRecords, writeCartRecords } from './cart_store.ts';
+import { readProductStatus, revalidate, type Verdict } from './revalidation.ts';
+
+export function cardQuery(lines: readonly JsonObject[]): string {
+  return lines.map((line) => `products=${String(line.productId)}`).join('&');
+}
+
+/**
+ * Applies the verdict to the cart as it is now, so a line added while the check waited stays,
+ * and a line edited meanwhile is kept as edited (the next check judges it).
+ */
+function applyVerdict(cart: CartController, checked: readonly JsonObject[], verdict: Verdict): void {
+  const asChecked = new Map(checked.map((line) => [line.id as number, JSON.stringify(line)]));
+  const current = readCartRecords();
+  const unchanged = (line: JsonObject) => asChecked.get(line.id as number) === JSON.stringify(line);
+  const removedNow = new Set<number>();
+  const kept = current.filter((line) => {
+    const id = line.id as number;
+    if (verdict.removed.has(id) && unchanged(line)) {
+      removedNow.add(id);
+      return false;
+    }
+    return true;
+  });
+  for (const line of kept) {
+    const stamp = verdict.stamps.get(line.id as number);
+    if (stamp !== undefined) line.lastUpdate = stamp;
+  }
+  cart.changedItems = verdict.reports.filter((r) => removedNow.has(r.lineId)).map((r) => r.item);
+  if (cart.changedItems.length > 0) cart.updatedItems();
+  // Written also when nothing was removed, so the refreshed stamps are kept.
+  writeCartRecords(kept);
+  cart.getCartProducts();
+}
+
+export async function chackUpdate(cart: CartController): Promise<void> {
+  // One check at a time: a second one would judge the same stock twice.
+  if (cart.checking) return;
+  cart.checking = true;
+  cart.checkFailed = false;
+  cart.notify();
+  cart.changedItems = [];
+  const lines = readCartRecords();
+  if (lines.length > 0) {
+    try {
+      const res = await http.get(`${apiBaseUrl}/card?${cardQuery(lines)}`, authHeaders());
+      if (res.status === 200) {
+        const answer = parseJson(res.body);
+        if (!Array.isArray(answer)) throw new JsonTypeError('the answer is not a list');
+        applyVerdict(cart, lines, revalidate(lines, answer.map(readProductStatus)));
+      } else {
+        // Not a failure: the lines stay and checkout goes on; the order itself is checked again.
+        log.warn(`cart check answered ${res.status}`, res.body);
+      }
+    } catch (e) {
+      log.warn('cart check failed', e);
+      cart.checkFailed = true;
+    }
+  }
+  cart.checking = false;
+  cart.notify();
+}

@@ -1,0 +1,66 @@
+// Shared pieces of the product and cart controller tests: a shop server with the demo catalog,
+// a signed-in reseller, and cart lines written the way the add-to-cart rules write them.
+import { startTestServer } from '../../../server/src/testing.ts';
+import { cach } from '../../src/platform/prefs.ts';
+import { docStore } from '../../src/platform/doc_store.ts';
+import { registry } from '../../src/platform/registry.ts';
+import { MainLayoutController } from '../../src/controller/main_layout_controller.ts';
+import { CartController } from '../../src/controller/cart_controller.ts';
+import type { CartRecord } from '../../src/controller/cart/cart_store.ts';
+import { newAccount, registerOnServer } from '../support/accounts.ts';
+import { eventually } from '../support/app_env.ts';
+
+export type Server = Awaited<ReturnType<typeof startTestServer>>;
+
+export { startTestServer };
+
+/** An approved reseller whose token is stored, as after a sign-in. */
+export async function signIn(server: Server): Promise<string> {
+  const account = newAccount();
+  const { token } = await registerOnServer(server.url, account);
+  await server.approve(account.email);
+  cach.setString('token', token);
+  return token;
+}
+
+let nextId = 1;
+
+/** A stored line with every key; the values given replace the defaults. */
+export function line(values: Partial<CartRecord>): CartRecord {
+  return {
+    id: nextId++,
+    productId: 1,
+    title: 'قميص',
+    price: '100',
+    profit: '10',
+    img: 'a.webp',
+    color_is: 0,
+    size_id: 0,
+    q: 1,
+    type: 'ones',
+    note: '',
+    productPrice: 90,
+    priceBetween: 0,
+    priceLast: 0,
+    lastUpdate: '',
+    storage: 0,
+    category: 'قمصان',
+    colorname: '',
+    sizeName: '',
+    storageFrom: '1',
+    storageTo: '1',
+    userPrice: 100,
+    ...values,
+  };
+}
+
+export async function storeCart(lines: unknown): Promise<void> {
+  await docStore.write('cart', lines);
+}
+
+/** The main controller with its cart, once its start-up has settled. */
+export async function startMain(): Promise<{ main: MainLayoutController; cart: CartController }> {
+  const main = registry.put(MainLayoutController);
+  await eventually(() => !main.ordersLoading);
+  return { main, cart: registry.find(CartController) };
+}
