@@ -1,10 +1,11 @@
 import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/connection.ts';
 import { migrateToLatest } from './db/migrations/index.ts';
+import { imagesDir } from './db/prepare.ts';
 import { runCli } from './cli_commands.ts';
 
-// The shop's command line: `npm run admin -- approve|ban|unban|delete <email>` and `list`,
-// on the same DATA_DIR / DATABASE_URL as the server.
+// The shop's command line (`npm run admin -- help` lists the commands), on the same DATA_DIR /
+// DATABASE_URL as the server.
 
 async function main(): Promise<void> {
   let config;
@@ -21,10 +22,12 @@ async function main(): Promise<void> {
   try {
     // The command may run before the server ever did; the schema must be there either way.
     await migrateToLatest(shopDb);
-    process.exitCode = await runCli(process.argv.slice(2), shopDb, {
-      out: (line) => console.log(line),
-      err: (line) => console.error(line),
-    });
+    process.exitCode = await runCli(
+      process.argv.slice(2),
+      shopDb,
+      { out: (line) => console.log(line), err: (line) => console.error(line) },
+      { imgsDir: imagesDir(config.dataDir) },
+    );
   } finally {
     await shopDb.close();
   }

@@ -1,3 +1,4 @@
+import { CatalogCommandError, catalogUsage, runCatalogCommand } from './cli_catalog.ts';
 import { systemClock } from './clock.ts';
 import type { ShopDb } from './db/connection.ts';
 import type { UserRow } from './db/schema.ts';
@@ -11,7 +12,9 @@ export const usage = `usage: npm run admin -- <command>
   ban <email>       refuse the reseller and end all his sessions
   unban <email>     lift a ban (he signs in again)
   delete <email>    close the account for good
-  list              every account`;
+  list              every account
+${catalogUsage}
+  help              this list`;
 
 const done: Record<AdminAction, string> = {
   approve: 'approved',
@@ -25,9 +28,38 @@ export interface Output {
   err(line: string): void;
 }
 
+export interface CliContext {
+  /** DATA_DIR/imgs: where pictures added by the catalog commands go. */
+  imgsDir: string;
+}
+
 /** Runs one command; returns the exit code. */
-export async function runCli(args: string[], shopDb: ShopDb, output: Output): Promise<number> {
+export async function runCli(
+  args: string[],
+  shopDb: ShopDb,
+  output: Output,
+  context: CliContext,
+): Promise<number> {
   const [command, email, ...rest] = args;
+  if (command === 'help' && email === undefined) {
+    output.out(usage);
+    return 0;
+  }
+  try {
+    const code = await runCatalogCommand(args, {
+      db: shopDb.db,
+      clock: systemClock,
+      imgsDir: context.imgsDir,
+      out: output.out,
+    });
+    if (code !== null) return code;
+  } catch (error) {
+    if (error instanceof CatalogCommandError) {
+      output.err(error.message);
+      return 1;
+    }
+    throw error;
+  }
   if (command === 'list' && email === undefined) {
     output.out(formatTable(await listAccounts(shopDb.db)));
     return 0;

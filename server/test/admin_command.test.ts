@@ -18,7 +18,12 @@ afterAll(() => server.close());
 async function admin(...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runCli(args, server.db, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  const code = await runCli(
+    args,
+    server.db,
+    { out: (l) => out.push(l), err: (l) => err.push(l) },
+    { imgsDir: path.join(server.config.dataDir, 'imgs') },
+  );
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 

@@ -1,0 +1,221 @@
+import type { Clock } from './clock.ts';
+import { listAllCategories } from './db/repos/categories.ts';
+import { findProductDetail } from './db/repos/product_detail.ts';
+import {
+  NoSuchColorEntry,
+  NoSuchProduct,
+  changeProduct,
+  deleteProduct,
+  setColorStock,
+} from './db/repos/product_writes.ts';
+import { deleteSliderImage, insertSliderImage, listSliderImages } from './db/repos/slider.ts';
+import type { Db } from './db/schema.ts';
+import { withWriteTransaction } from './db/transaction.ts';
+import { CatalogInputError, addCategory, addProductFromFile, checkRange } from './services/catalog_admin.ts';
+import { BadPicture, importPicture } from './services/picture_import.ts';
+
+// The catalog commands of `npm run admin`: categories, products, their prices and stock, and the
+// home slider. Every change goes through the repository functions, so product stamps move.
+
+export const catalogUsage = `  category add <name> [--parent <id>] [--image <file>]
+                    add a category (under another one with --parent)
+  category list     every category with its parent
+  product add <file.json>
+                    add a product described in a JSON file (see server/README.md)
+  product list      every product: id, category, price, pieces and sets in stock
+  product show <id> one product with its sizes and colour entries (their ids)
+  product price <id> <price>                     price of one piece
+  product set-prices <id> <first> <between> <last>  prices of a set by tier
+  product profit <id> <from> <to>                profit range per piece
+  product set-profit <id> <from> <to>            profit range per set
+  product stock <colour-entry-id> <pieces>       pieces in stock of one colour of one size
+  product sets-stock <id> <sets>                 sets in stock
+  product delete <id>                            take a product off the catalog
+  slider add <file>  slider list  slider remove <id>`;
+
+export interface CatalogCli {
+  db: Db;
+  clock: Clock;
+  imgsDir: string;
+  out(line: string): void;
+}
+
+class UsageError extends Error {}
+
+function wholeNumber(text: string | undefined, what: string): number {
+  if (text === undefined || !/^\d+$/.test(text) || !Number.isSafeInteger(Number(text))) {
+    throw new CatalogInputError(
+      `${what} must be a whole number, not ${text === undefined ? 'nothing' : `"${text}"`}`,
+    );
+  }
+  return Number(text);
+}
+
+/** `--name value` pairs after the positional arguments. */
+function options(args: string[], allowed: string[]): { positional: string[]; flags: Map<string, string> } {
+  const positional: string[] = [];
+  const flags = new Map<string, string>();
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (!arg.startsWith('--')) {
+      positional.push(arg);
+      continue;
+    }
+    const value = args[++i];
+    if (!allowed.includes(arg) || value === undefined) throw new UsageError();
+    flags.set(arg, value);
+  }
+  return { positional, flags };
+}
+
+/** Runs a catalog command; returns the exit code, or null when `args` is not one. */
+export async function runCatalogCommand(args: string[], cli: CatalogCli): Promise<number | null> {
+  const [area, action, ...rest] = args;
+  if (area !== 'category' && area !== 'product' && area !== 'slider') return null;
+  try {
+    await dispatch(area, action, rest, cli);
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) return null;
+    const known = [CatalogInputError, BadPicture, NoSuchProduct, NoSuchColorEntry];
+    if (known.some((kind) => error instanceof kind)) {
+      throw new CatalogCommandError((error as Error).message);
+    }
+    throw error;
+  }
+}
+
+/** A refused catalog command: its message is for the shop, the exit code is 1. */
+export class CatalogCommandError extends Error {}
+
+async function dispatch(area: string, action: string | undefined, rest: string[], cli: CatalogCli) {
+  const { db, clock, out } = cli;
+  const change = (work: (trx: Db, now: Date) => Promise<unknown>) =>
+    withWriteTransaction(db, (trx) => work(trx, clock.now()));
+  const id = () => wholeNumber(rest[0], 'the id');
+  const exactly = (n: number) => {
+    if (rest.length !== n) throw new UsageError();
+  };
+
+  switch (`${area} ${action}`) {
+    case 'category add': {
+      const { positional, flags } = options(rest, ['--parent', '--image']);
+      if (positional.length !== 1) throw new UsageError();
+      const parent = flags.get('--parent');
+      const row = await addCategory(
+        db,
+        clock,
+        {
+          name: positional[0]!,
+          parentId: parent === undefined ? null : wholeNumber(parent, '--parent'),
+          imageFile: flags.get('--image') ?? null,
+        },
+        cli.imgsDir,
+      );
+      return out(`added category ${row.id}: ${row.name}`);
+    }
+    case 'category list':
+      exactly(0);
+      for (const c of await listAllCategories(db)) {
+        out(`${c.id}\t${c.parent_id ?? '-'}\t${c.name}\t${c.img || '-'}`);
+      }
+      return;
+    case 'product add': {
+      exactly(1);
+      const productId = await addProductFromFile(db, clock, rest[0]!, cli.imgsDir);
+      return out(`added product ${productId}`);
+    }
+    case 'product list':
+      exactly(0);
+      for (const p of await db
+        .selectFrom('products')
+        .select(['id', 'category_id', 'title', 'price', 'storage', 'storage_sets', 'is_deleted'])
+        .orderBy('id')
+        .execute()) {
+        const state = p.is_deleted ? '\tdeleted' : '';
+        out(`${p.id}\t${p.category_id}\t${p.title}\t${p.price}\t${p.storage}\t${p.storage_sets}${state}`);
+      }
+      return;
+    case 'product show': {
+      exactly(1);
+      const p = await findProductDetail(db, id());
+      if (!p) throw new NoSuchProduct(id());
+      out(
+        `${p.id} ${p.title} (${p.category_name})${p.is_deleted ? ' deleted' : ''}  stamp ${p.last_updated}`,
+      );
+      out(`  piece ${p.price}, profit ${p.profit_from}-${p.profit_to}, pieces in stock ${p.storage}`);
+      out(
+        `  sets ${p.price_set}/${p.price_set_between}/${p.price_last_set} (from ${p.quantity_from}, ${p.quantity_to}),` +
+          ` profit ${p.set_profit_from}-${p.set_profit_to}, sets in stock ${p.storage_sets}`,
+      );
+      for (const size of p.sizes) {
+        const entries = size.addons.map((c) => `${c.id}:${c.color_name}×${c.q}`).join('  ');
+        out(`  size ${size.size_name}: ${entries || 'no colours'}`);
+      }
+      return;
+    }
+    case 'product price':
+      exactly(2);
+      await change((trx, now) => changeProduct(trx, id(), { price: wholeNumber(rest[1], 'the price') }, now));
+      return out(`price of product ${id()} set`);
+    case 'product set-prices': {
+      exactly(4);
+      const [first, between, last] = [1, 2, 3].map((i) => wholeNumber(rest[i], 'a set price'));
+      await change((trx, now) =>
+        changeProduct(trx, id(), { price_set: first, price_set_between: between, price_last_set: last }, now),
+      );
+      return out(`set prices of product ${id()} set`);
+    }
+    case 'product profit':
+    case 'product set-profit': {
+      exactly(3);
+      const range: [number, number] = [wholeNumber(rest[1], 'from'), wholeNumber(rest[2], 'to')];
+      checkRange(range, 'profit');
+      const changes =
+        action === 'profit'
+          ? { profit_from: range[0], profit_to: range[1] }
+          : { set_profit_from: range[0], set_profit_to: range[1] };
+      await change((trx, now) => changeProduct(trx, id(), changes, now));
+      return out(`${action === 'profit' ? 'profit' : 'set profit'} range of product ${id()} set`);
+    }
+    case 'product stock': {
+      exactly(2);
+      const productId = await change((trx, now) =>
+        setColorStock(
+          trx,
+          wholeNumber(rest[0], 'the colour entry id'),
+          wholeNumber(rest[1], 'the pieces'),
+          now,
+        ),
+      );
+      return out(`stock of colour entry ${rest[0]} (product ${String(productId)}) set`);
+    }
+    case 'product sets-stock':
+      exactly(2);
+      await change((trx, now) =>
+        changeProduct(trx, id(), { storage_sets: wholeNumber(rest[1], 'the sets') }, now),
+      );
+      return out(`sets in stock of product ${id()} set`);
+    case 'product delete':
+      exactly(1);
+      await change((trx, now) => deleteProduct(trx, id(), now));
+      return out(`product ${id()} deleted`);
+    case 'slider add': {
+      exactly(1);
+      const img = await importPicture(rest[0]!, cli.imgsDir);
+      const row = await insertSliderImage(db, img);
+      return out(`added slider image ${row.id}: ${img}`);
+    }
+    case 'slider list':
+      exactly(0);
+      for (const s of await listSliderImages(db)) out(`${s.id}\t${s.img}`);
+      return;
+    case 'slider remove':
+      exactly(1);
+      if (!(await deleteSliderImage(db, id())))
+        throw new CatalogInputError(`no slider image with the id ${id()}`);
+      return out(`slider image ${id()} removed`);
+    default:
+      throw new UsageError();
+  }
+}

@@ -1,0 +1,144 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
+import type { Clock } from '../clock.ts';
+import { findCategory, insertCategory, nextCategoryPosition } from '../db/repos/categories.ts';
+import { insertProduct } from '../db/repos/product_writes.ts';
+import type { NewProduct } from '../db/repos/product_writes.ts';
+import type { CategoryRow, Db } from '../db/schema.ts';
+import { withWriteTransaction } from '../db/transaction.ts';
+import { importPicture } from './picture_import.ts';
+
+// The shop's catalog decisions taken at the command line: adding categories and products. Price
+// and stock changes are the repository's own functions (db/repos/product_writes.ts).
+
+export class CatalogInputError extends Error {}
+
+const Amount = Type.Integer({ minimum: 0, maximum: 1_000_000_000 });
+const Range = Type.Tuple([Amount, Amount]);
+const Color = Type.String({ pattern: '^#?[0-9A-Fa-f]{6}$' });
+
+/** A product file for `product add`: picture paths are taken from the file's own folder. */
+export const ProductFile = Type.Object(
+  {
+    title: Type.String({ minLength: 1, maxLength: 200 }),
+    description: Type.Optional(Type.String({ maxLength: 5000 })),
+    category: Type.Integer({ minimum: 1 }),
+    price: Amount,
+    discount_price: Type.Optional(Amount),
+    days_ships: Type.Optional(Type.Integer({ minimum: 0, maximum: 365 })),
+    profit: Type.Optional(Range),
+    sets: Type.Optional(
+      Type.Object(
+        {
+          prices: Type.Tuple([Amount, Amount, Amount]),
+          profit: Range,
+          stock: Amount,
+          quantity_from: Type.Optional(Type.Integer({ minimum: 1 })),
+          quantity_to: Type.Optional(Type.Integer({ minimum: 1 })),
+        },
+        { additionalProperties: false },
+      ),
+    ),
+    sizes: Type.Optional(
+      Type.Array(
+        Type.Object(
+          {
+            name: Type.String({ minLength: 1, maxLength: 40 }),
+            colors: Type.Array(Type.Object({ color: Color, q: Amount }, { additionalProperties: false })),
+          },
+          { additionalProperties: false },
+        ),
+      ),
+    ),
+    images: Type.Array(Type.String({ minLength: 1 }), { minItems: 1, maxItems: 20 }),
+  },
+  { additionalProperties: false },
+);
+export type ProductFile = Static<typeof ProductFile>;
+
+export const normalColor = (color: string) => `#${color.replace('#', '').toUpperCase()}`;
+
+export function checkRange([from, to]: [number, number], what: string): void {
+  if (from > to) throw new CatalogInputError(`${what}: the lowest (${from}) is above the highest (${to})`);
+}
+
+export async function addCategory(
+  db: Db,
+  clock: Clock,
+  input: { name: string; parentId: number | null; imageFile: string | null },
+  imgsDir: string,
+): Promise<CategoryRow> {
+  const name = input.name.trim();
+  if (!name) throw new CatalogInputError('a category needs a name');
+  if (input.parentId !== null && !(await findCategory(db, input.parentId))) {
+    throw new CatalogInputError(`no category with the id ${input.parentId}`);
+  }
+  const img = input.imageFile ? await importPicture(input.imageFile, imgsDir) : '';
+  return withWriteTransaction(db, async (trx) =>
+    insertCategory(
+      trx,
+      { name, parentId: input.parentId, img, position: await nextCategoryPosition(trx, input.parentId) },
+      clock.now(),
+    ),
+  );
+}
+
+/** Reads and checks a product file, copies its pictures and adds the product; returns its id. */
+export async function addProductFromFile(
+  db: Db,
+  clock: Clock,
+  file: string,
+  imgsDir: string,
+): Promise<number> {
+  let data: unknown;
+  try {
+    data = JSON.parse(await fs.readFile(file, 'utf8'));
+  } catch (error) {
+    throw new CatalogInputError(`cannot read ${file} as JSON: ${(error as Error).message}`);
+  }
+  if (!Value.Check(ProductFile, data)) {
+    const first = [...Value.Errors(ProductFile, data)][0];
+    throw new CatalogInputError(`${file}: ${first?.path || '/'} ${first?.message ?? 'is not a product'}`);
+  }
+  const spec = data;
+  const category = await findCategory(db, spec.category);
+  if (!category) throw new CatalogInputError(`no category with the id ${spec.category}`);
+  const profit = spec.profit ?? [0, 0];
+  checkRange(profit, 'profit');
+  if (spec.sets) checkRange(spec.sets.profit, 'sets profit');
+  const quantityFrom = spec.sets?.quantity_from ?? 3;
+  const quantityTo = spec.sets?.quantity_to ?? 6;
+  if (quantityFrom > quantityTo) throw new CatalogInputError('sets: quantity_from is above quantity_to');
+
+  const folder = path.dirname(file);
+  const images: string[] = [];
+  for (const image of spec.images) images.push(await importPicture(path.resolve(folder, image), imgsDir));
+
+  const product: NewProduct = {
+    categoryId: category.id,
+    title: spec.title.trim(),
+    description: spec.description?.trim() ?? '',
+    price: spec.price,
+    discountPrice: spec.discount_price ?? 0,
+    daysShips: spec.days_ships ?? 2,
+    profitFrom: profit[0],
+    profitTo: profit[1],
+    setProfitFrom: spec.sets?.profit[0] ?? 0,
+    setProfitTo: spec.sets?.profit[1] ?? 0,
+    storageSets: spec.sets?.stock ?? 0,
+    quantityFrom: spec.sets ? quantityFrom : 1,
+    quantityTo: spec.sets ? quantityTo : 1,
+    priceSet: spec.sets?.prices[0] ?? 0,
+    priceSetBetween: spec.sets?.prices[1] ?? 0,
+    priceLastSet: spec.sets?.prices[2] ?? 0,
+    images,
+    sizes: (spec.sizes ?? []).map((s) => ({
+      name: s.name.trim(),
+      colors: s.colors.map((c) => ({ color: normalColor(c.color), q: c.q })),
+    })),
+  };
+  return withWriteTransaction(db, (trx) => insertProduct(trx, product, category.name, clock.now()));
+}
