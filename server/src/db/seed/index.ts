@@ -21,7 +21,7 @@ const seededKey = 'seeded_at';
 
 /**
  * Fills a new, empty database with the demo shop, once: a database that was seeded before, or that
- * already holds accounts, is left as it is.
+ * already holds accounts or categories, is left as it is.
  */
 export async function seedIfEmpty({ db }: ShopDb, context: SeedContext): Promise<boolean> {
   const { now } = context;
@@ -33,6 +33,9 @@ export async function seedIfEmpty({ db }: ShopDb, context: SeedContext): Promise
   if (marker) return false;
   const anyUser = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (anyUser) return false;
+  // A catalog the shop began with the admin command before the first start is the shop's own.
+  const anyCategory = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
+  if (anyCategory) return false;
   return withWriteTransaction(db, async (trx) => {
     // The marker goes first: a second server starting at the same moment waits on it and then
     // finds the shop seeded, so the demo data never arrives twice.
