@@ -66,7 +66,9 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const db = openDatabase(config, schema ? { schema, maxConnections: 4 } : {});
   let app: FastifyInstance | undefined;
   try {
-    await prepareDatabase(db, clock.now(), { dataDir, seed: opts.seed ?? true });
+    await withRetryOnDroppedSchema(() =>
+      prepareDatabase(db, clock.now(), { dataDir, seed: opts.seed ?? true }),
+    );
     app = await buildApp({ db, config, clock });
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
@@ -95,6 +97,22 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     db,
     app: server,
   };
+}
+
+/**
+ * Kysely's migrator looks for its tables in every schema of the database; when another test server
+ * drops its schema during that look, PostgreSQL reports that schema missing. Nothing of ours is
+ * wrong then, so the start is tried again.
+ */
+async function withRetryOnDroppedSchema(work: () => Promise<void>): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (error) {
+      const code = (error as { cause?: { code?: unknown } }).cause?.code;
+      if (code !== '3F000' || attempt >= 5) throw error;
+    }
+  }
 }
 
 async function cleanUp(
