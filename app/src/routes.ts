@@ -51,7 +51,23 @@ export const mainLayoutRoute = screenRoute(
   async () => (await import('./main_layout.tsx')).MainLayout,
 );
 
-// Product screen
+// Catalog screens
+export const subCategoryViewRoute = screenRoute(
+  'SubCategoryView',
+  async () => (await import('./views/subcategory_view/subcategory_view.tsx')).SubCategoryView,
+);
+
+export const searchViewRoute = screenRoute(
+  'SearchView',
+  async () => (await import('./views/home/search_view.tsx')).SearchView,
+);
+
+// Product screen and cart
+export const paymentInfoRoute = screenRoute(
+  'PaymentInfo',
+  async () => (await import('./views/cart/payment_info.tsx')).PaymentInfo,
+);
+
 export interface ProductViewProps {
   productId: number;
   cartLineId: number | null;

@@ -14,6 +14,9 @@ import * as productDetail from './product/product_detail.ts';
 import * as selection from './product/selection.ts';
 import { openCartLine } from './product/cart_line_edit.ts';
 import { loadImage } from './product/load_image.ts';
+import * as homeFeed from './catalog/home_feed.ts';
+import * as browsing from './catalog/category_browsing.ts';
+import * as productSearch from './catalog/product_search.ts';
 import { CartController } from './cart_controller.ts';
 import { FavoriteController } from './favorite_controller.ts';
 
@@ -113,7 +116,9 @@ export class MainLayoutController extends Controller {
   }
 
   /** Loads the first home page, the categories and, signed in, the slider (home feed). */
-  async restart(): Promise<void> {}
+  restart(): Promise<void> {
+    return homeFeed.restart(this);
+  }
 
   /** First page of the order history (order list). */
   async getAllOrder(): Promise<void> {}
@@ -166,9 +171,71 @@ export class MainLayoutController extends Controller {
     return loadImage(url);
   }
 
-  // Scroll listeners; each asks for a further page once its list has paging.
-  readonly scrollingDown = (): void => {};
+  // Home feed, categories and search
+  /** Id of the last product received for each list: the next page's cursor. */
+  productsCursor: number | null = null;
+  categoryCursor: number | null = null;
+  searchCursor: number | null = null;
+  /** Counts level starts and new searches, so an answer for one no longer shown is dropped. */
+  categoryLevel = 0;
+  searchRound = 0;
+  /** The word the results shown were searched for; further pages keep to it. */
+  searchedWord = '';
+  fetchSlider(): Promise<void> {
+    return homeFeed.fetchSlider(this);
+  }
+  fetchCategory(): Promise<void> {
+    return homeFeed.fetchCategory(this, true);
+  }
+  fetchCategoryGuest(): Promise<void> {
+    return homeFeed.fetchCategory(this, false);
+  }
+  fetchProduct({ next = 0 }: { next?: number } = {}): Promise<void> {
+    return homeFeed.fetchProduct(this, next, true);
+  }
+  fetchProductGuest({ next = 0 }: { next?: number } = {}): Promise<void> {
+    return homeFeed.fetchProduct(this, next, false);
+  }
+  fetchCategorySon(parentId: number): Promise<void> {
+    return browsing.fetchCategorySon(this, parentId, true);
+  }
+  fetchCategorySonGuest(parentId: number): Promise<void> {
+    return browsing.fetchCategorySon(this, parentId, false);
+  }
+  producByCategory(id: number, { next = 0 }: { next?: number } = {}): Promise<void> {
+    return browsing.producByCategory(this, id, next, true);
+  }
+  producByCategoryGuest(id: number, { next = 0 }: { next?: number } = {}): Promise<void> {
+    return browsing.producByCategory(this, id, next, false);
+  }
+  openCategory(category: CategoryModel): void {
+    browsing.openCategory(this, category);
+  }
+  openSubCategory(son: CategorySon): void {
+    browsing.openSubCategory(this, son);
+  }
+  goUpCategory(): void {
+    browsing.goUpCategory(this);
+  }
+  retryCategory(): void {
+    browsing.retryCategory(this);
+  }
+  search({ next = 0 }: { next?: number } = {}): Promise<void> {
+    return productSearch.search(this, next);
+  }
+  searchFromHome(): void {
+    productSearch.searchFromHome(this);
+  }
+  searchFromBox(): void {
+    productSearch.searchFromBox(this);
+  }
+  retrySearch(): void {
+    productSearch.retrySearch(this);
+  }
+
+  // Scroll listeners; each asks for a further page once its list is scrolled to the end.
+  readonly scrollingDown = (): void => homeFeed.scrollingDown(this);
   readonly orderViewScrolling = (): void => {};
-  readonly searchScrolling = (): void => {};
-  readonly categorySonScrolling = (): void => {};
+  readonly searchScrolling = (): void => productSearch.searchScrolling(this);
+  readonly categorySonScrolling = (): void => browsing.categorySonScrolling(this);
 }
