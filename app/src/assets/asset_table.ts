@@ -21,9 +21,14 @@ import Privacy from '~icons/solar/shield-keyhole-linear';
 import Contact from '~icons/solar/chat-round-call-linear';
 import ChangePassword from '~icons/solar/lock-password-linear';
 import SignOut from '~icons/solar/logout-2-linear';
+import NoteIcon from '~icons/mdi/note-text-outline';
+import MoneyIcon from '~icons/mdi/cash-multiple';
 import { WelcomeRack } from './pictures/welcome_rack.tsx';
 import { Hourglass } from './pictures/hourglass.tsx';
 import { PhoneNotice } from './pictures/phone_notice.tsx';
+import SearchOutline from '~icons/ion/search-outline';
+import MoreColors from '~icons/iconamoon/arrow-up-2';
+import { HeartFilled, HeartOutline } from './pictures/hearts.tsx';
 
 export type AssetComponent = ComponentType<SVGProps<SVGSVGElement>>;
 
@@ -48,9 +53,17 @@ export const assetTable = {
   'assets/icons/Frame (3).png': Contact,
   'assets/icons/Frame (4).png': ChangePassword,
   'assets/icons/Frame (9).png': SignOut,
+  // Product screen entries (note and customer price).
+  'assets/icons/note.png': NoteIcon,
+  'assets/icons/money.png': MoneyIcon,
   'assets/images/Frame (11).png': PhoneNotice,
   'assets/images/Frame (8).png': Hourglass,
   'assets/images/Component 2.png': WelcomeRack,
+  // Catalog: the search box, the more-colours arrow and the favourite button.
+  'assets/icons/ion_search-outline.png': SearchOutline,
+  'assets/icons/iconamoon_arrow-up-2.png': MoreColors,
+  'assets/icons/Frame 14066.png': HeartFilled,
+  'assets/icons/Frame 14066 (1).png': HeartOutline,
 } satisfies Record<string, AssetComponent>;
 
 export type AssetName = keyof typeof assetTable;

@@ -1,5 +1,8 @@
 // Shared pieces of the product and cart controller tests: a shop server with the demo catalog,
 // a signed-in reseller, and cart lines written the way the add-to-cart rules write them.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { toast } from 'sonner';
 import { startTestServer } from '../../../server/src/testing.ts';
 import { cach } from '../../src/platform/prefs.ts';
 import { docStore } from '../../src/platform/doc_store.ts';
@@ -63,4 +66,53 @@ export async function startMain(): Promise<{ main: MainLayoutController; cart: C
   const main = registry.put(MainLayoutController);
   await eventually(() => !main.ordersLoading);
   return { main, cart: registry.find(CartController) };
+}
+
+/** The texts of the toasts shown since the last call. */
+let seenToasts = 0;
+export function newToasts(): string[] {
+  const all = toast.getHistory().map((t) => String('title' in t ? t.title : ''));
+  const fresh = all.slice(seenToasts);
+  seenToasts = all.length;
+  return fresh;
+}
+
+/** The stored cart, as the next start would read it. */
+export function storedCart(): Record<string, unknown>[] {
+  return (docStore.read('cart') as Record<string, unknown>[] | null) ?? [];
+}
+
+/** Passes requests on to the shop, holding back the answers to paths starting with `held` until released. */
+export async function startHoldingRelay(upstream: string, held: string) {
+  let release: () => void = () => {};
+  const gate = new Promise<void>((r) => (release = r));
+  let heldCount = 0;
+  const relay = http.createServer((req, res) => {
+    void (async () => {
+      const headers: Record<string, string> = {};
+      if (req.headers.authorization) headers.authorization = req.headers.authorization;
+      const answer = await fetch(upstream + (req.url ?? ''), { headers });
+      const body = await answer.text();
+      if (req.url?.startsWith(held)) {
+        heldCount++;
+        await gate;
+      }
+      res.writeHead(answer.status, {
+        'Content-Type': answer.headers.get('content-type') ?? 'application/json',
+      });
+      res.end(body);
+    })().catch(() => res.destroy());
+  });
+  await new Promise<void>((r) => relay.listen(0, '127.0.0.1', r));
+  const { port } = relay.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    release: () => release(),
+    heldCount: () => heldCount,
+    async close() {
+      release();
+      relay.closeAllConnections();
+      await new Promise<void>((r) => relay.close(() => r()));
+    },
+  };
 }

@@ -6,7 +6,8 @@ import type { CartController } from '../cart_controller.ts';
 import { readCartRecords, writeCartRecords, type CartRecord } from './cart_store.ts';
 import { amberToast, amberToastDarkText } from './toasts.ts';
 
-export type LineValues = Omit<CartRecord, 'id'>;
+/** A record without its id; "img" is none for a product without pictures. */
+export type LineValues = Omit<CartRecord, 'id' | 'img'> & { img: string | null };
 
 // The keys an edit rewrites; the rest (prices when added, stamp, note …) stay as they were.
 const editedKeys = [
@@ -36,7 +37,7 @@ export function addToCart(cart: CartController, values: LineValues): void {
   // Adding a line ends an applied discount.
   cart.discountRate = null;
   const records = readCartRecords();
-  const record: CartRecord = { id: newLineId(records), ...values };
+  const record: CartRecord = { id: newLineId(records), ...values, img: values.img ?? '' };
   records.push(record as unknown as JsonObject);
   writeCartRecords(records);
   cart.getCartProducts();
@@ -52,7 +53,7 @@ export function updateCartProduct(cart: CartController, lineId: number, values: 
   }
   for (const key of editedKeys) {
     // A product without pictures keeps the picture the line had.
-    if (key === 'img' && (values.img === undefined || values.img === null)) continue;
+    if (key === 'img' && values.img === null) continue;
     record[key] = values[key];
   }
   writeCartRecords(records);

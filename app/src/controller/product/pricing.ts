@@ -39,7 +39,7 @@ export function typedCustomerPrice(text: string | null): number | null {
 /** Whole dinars per unit, cut toward zero (150.9 → 150). */
 export function customerUnitPrice(text: string | null): number | null {
   const value = typedCustomerPrice(text);
-  return value === null ? null : Math.trunc(value);
+  return value === null ? null : Math.trunc(value) || 0;
 }
 
 /** What the customer pays for the line: quantity × customer price per unit. */

@@ -1,0 +1,37 @@
+// The line the product screen's choices make, as the cart stores it.
+import type { MainLayoutController } from '../main_layout_controller.ts';
+import type { ProductInfo } from '../../models/product_Info.ts';
+import type { LineValues } from '../cart/cart_lines.ts';
+import { customerUnitPrice, lineTotal, unitPrice } from './pricing.ts';
+
+/** The record's values (all but its id) for the current choices; the customer price is checked. */
+export function lineValues(c: MainLayoutController, info: ProductInfo): LineValues {
+  const unit = unitPrice(info, c.isSets, c.quantity);
+  const customerUnit = customerUnitPrice(c.customerPrice) ?? unit;
+  const total = lineTotal(c.quantity, customerUnit);
+  const sets = c.isSets;
+  return {
+    productId: info.id ?? 0,
+    title: info.title,
+    price: String(total),
+    profit: String(customerUnit - unit),
+    img: info.imgs[0] ?? null,
+    color_is: sets ? 0 : c.selectedColor,
+    size_id: sets ? 0 : c.selectedSize,
+    q: c.quantity,
+    type: sets ? 'sets' : 'ones',
+    note: c.note,
+    productPrice: sets ? info.priceSet : info.price,
+    priceBetween: info.priceSetBetween,
+    priceLast: info.priceLastSet,
+    lastUpdate: info.lastUpdated,
+    // The sets stock is already lowered by the stepper; the colour's figure was fixed when chosen.
+    storage: sets ? info.storageSets - c.quantity : (info.optionStock ?? 0) - c.quantity,
+    category: info.categoryName,
+    colorname: sets ? '' : c.colorName,
+    sizeName: sets ? '' : c.sizeName,
+    storageFrom: String(info.quantityFrom),
+    storageTo: String(info.quantityTo),
+    userPrice: total,
+  };
+}

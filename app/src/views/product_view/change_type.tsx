@@ -1,0 +1,44 @@
+import { useController } from '../../platform/use_controller.ts';
+import { MainLayoutController } from '../../controller/main_layout_controller.ts';
+import type { ProductInfo } from '../../models/product_Info.ts';
+
+/** The pieces/sets switch, each tab with the stock it has left. */
+export function ChangeType({ info, isEdit }: { info: ProductInfo; isEdit: boolean }) {
+  const main = useController(MainLayoutController);
+  const pieces = main.isSets ? info.storage : info.storage - main.quantity;
+  const tabs = [
+    {
+      label: 'قطع',
+      figure: pieces,
+      short: (info.optionStock ?? 0) < 1,
+      on: !main.isSets,
+      tap: () => main.choosePieces(isEdit),
+    },
+    {
+      label: 'درازن',
+      figure: info.storageSets,
+      short: info.storageSets < 1,
+      on: main.isSets,
+      tap: () => main.chooseSets(),
+    },
+  ];
+  return (
+    <div className="zv-type" role="tablist" aria-label="نوع الطلب">
+      {tabs.map((tab) => (
+        <button
+          key={tab.label}
+          type="button"
+          role="tab"
+          aria-selected={tab.on}
+          className="zv-type-tab"
+          onClick={tab.tap}
+        >
+          <span>{tab.label}</span>
+          <span className="zv-type-figure" data-short={tab.short}>
+            {tab.figure}
+          </span>
+        </button>
+      ))}
+    </div>
+  );
+}
