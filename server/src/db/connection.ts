@@ -3,7 +3,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } from 'kysely';
-import type { DatabaseConnection, Driver } from 'kysely';
+import type { DatabaseConnection, Driver, SqliteDatabase } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Db, Dialect, Tables } from './schema.ts';
 
@@ -27,14 +27,38 @@ class ImmediateSqliteDriver extends SqliteDriver {
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #database: BetterSqlite3.Database;
-  constructor(database: BetterSqlite3.Database) {
+  readonly #database: SqliteDatabase;
+  constructor(database: SqliteDatabase) {
     super({ database });
     this.#database = database;
   }
   override createDriver(): Driver {
     return new ImmediateSqliteDriver({ database: this.#database });
   }
+}
+
+/**
+ * Keeps each prepared statement for reuse: Kysely prepares every query afresh, and parsing the SQL
+ * again costs more than running a keyed page of ten products. The catalog's queries are few and
+ * fixed, so the cache stays small; it is emptied if it ever grows large.
+ */
+function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (!statement) {
+        if (statements.size >= 1000) statements.clear();
+        statement = database.prepare(sql);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 export function openSqlite(file: string): ShopDb {
@@ -45,7 +69,7 @@ export function openSqlite(file: string): ShopDb {
   database.pragma('synchronous = FULL');
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
-  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(database) });
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(withStatementCache(database)) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
