@@ -128,12 +128,12 @@ export function catalog(dialect: Dialect) {
 
 /**
  * An FTS5 index over products.search_text. Triggers keep it in step with the table, so no write
- * path (the admin command, a later order, a bulk load) can leave the index behind. Prefix indexes
- * of 2 and 3 letters keep prefix searches ("قمي" for "قميص") fast.
+ * path (the admin command, a later order) can leave the index behind. Prefix indexes of 2 to 5
+ * letters keep prefix searches ("قمي" for "قميص") fast; longer ones still work, more slowly.
  */
 async function sqliteSearchIndex(db: Kysely<unknown>): Promise<void> {
   await sql`create virtual table product_search using fts5(
-    search_text, content='products', content_rowid='id', prefix='2 3', tokenize='unicode61'
+    search_text, content='products', content_rowid='id', prefix='2 3 4 5', tokenize='unicode61'
   )`.execute(db);
   await sql`create trigger products_search_insert after insert on products begin
     insert into product_search(rowid, search_text) values (new.id, new.search_text);

@@ -97,12 +97,31 @@ export async function searchPage(
   next: Cursor,
 ): Promise<ListItem[]> {
   if (words.length === 0) return feedPage(db, next);
-  const match =
-    dialect === 'sqlite'
-      ? sql<boolean>`products.id in (select rowid from product_search where product_search match ${ftsQuery(words)})`
-      : sql<boolean>`products.search_vector @@ to_tsquery('simple', ${tsQuery(words)})`;
-  return withPicturesAndColors(db, await liveProducts(db, next).where(match).execute());
+  if (dialect === 'postgres') {
+    const match = sql<boolean>`products.search_vector @@ to_tsquery('simple', ${tsQuery(words)})`;
+    return withPicturesAndColors(db, await liveProducts(db, next).where(match).execute());
+  }
+  // Driven by the index, newest match first, so a common word stops after one page of matches.
+  const found = await sql<{ id: number }>`select p.id from product_search s
+    join products p on p.id = s.rowid
+    where s.search_text match ${ftsQuery(words)} and s.rowid < ${next ?? maxRowid} and p.is_deleted = 0
+    order by s.rowid desc limit ${pageSize}`.execute(db);
+  if (found.rows.length === 0) return [];
+  const rows = await db
+    .selectFrom('products')
+    .innerJoin('categories', 'categories.id', 'products.category_id')
+    .select(listColumns)
+    .where(
+      'products.id',
+      'in',
+      found.rows.map((r) => r.id),
+    )
+    .orderBy('products.id', 'desc')
+    .execute();
+  return withPicturesAndColors(db, rows);
 }
+
+const maxRowid = Number.MAX_SAFE_INTEGER;
 
 /** Adds each product's pictures in order and its distinct colour codes, in size and colour order. */
 async function withPicturesAndColors(db: Db, rows: ListRow[]): Promise<ListItem[]> {
