@@ -51,6 +51,27 @@ describe(`database (${databaseName})`, () => {
     }
   });
 
+  it('never seeds a database whose catalog the shop began with the admin command', async () => {
+    const other = await startTestServer({ seed: false });
+    try {
+      await other.db.db
+        .insertInto('categories')
+        .values({
+          name: 'قمصان',
+          parent_id: null,
+          img: '',
+          position: 0,
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+      const imgsDir = path.join(other.config.dataDir, 'imgs');
+      expect(await seedIfEmpty(other.db, { now: new Date(), imgsDir })).toBe(false);
+      expect(await other.db.db.selectFrom('products').select('id').execute()).toEqual([]);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('recognises a duplicate e-mail from the driver, with PostgreSQL saying the very text the app knows', async () => {
     const { db } = server.db;
     await db.insertInto('users').values(someUser('dup@example.com')).execute();
