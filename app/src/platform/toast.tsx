@@ -35,7 +35,14 @@ export function ToastHost() {
   return (
     <>
       <Toaster dir="rtl" position="bottom-center" />
-      <Toaster id={centerToaster} dir="rtl" position="top-center" offset={{ top: '45%' }} />
+      {/* Phone-wide screens use the mobile offset; both must name the middle. */}
+      <Toaster
+        id={centerToaster}
+        dir="rtl"
+        position="top-center"
+        offset={{ top: '45%' }}
+        mobileOffset={{ top: '45%' }}
+      />
     </>
   );
 }
