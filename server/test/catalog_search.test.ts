@@ -74,6 +74,8 @@ describe(`search (${databaseName})`, () => {
 
   it.each([
     ['tom&jerry', [tom]],
+    ['tom\u0000jerry', [tom]],
+    ["tom\\'jerry", [tom]],
     ['jerry#', [tom]],
     ['=100', [tom]],
     ['"Tom"', [tom]],
@@ -94,7 +96,7 @@ describe(`search (${databaseName})`, () => {
     expect(ids(answer)).toEqual(titled(...titles));
   });
 
-  it.each(['', '   ', '&', '=', '#', '"', "'", '*', '-', '"*', '()', '؟،'])(
+  it.each(['', '   ', '&', '=', '#', '"', "'", '*', '-', '"*', '()', '؟،', '\\', '\u0000', '😀', 'ـــ', 'ً'])(
     'lists everything, newest first, for a word with nothing to search: %j',
     async (word) => {
       const feed = await get('/product/all');
