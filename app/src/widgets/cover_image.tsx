@@ -1,4 +1,4 @@
-import { useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 
 interface CoverImageProps {
   /** Full address; none leaves the grey placeholder. */
@@ -10,7 +10,6 @@ interface CoverImageProps {
 
 /** A server picture scaled to cover its box, grey until it has loaded and when it fails. */
 export function CoverImage({ src, alt = '', className, style }: CoverImageProps) {
-  const [loaded, setLoaded] = useState<string | null>(null);
   return (
     <div
       className={className}
@@ -18,18 +17,20 @@ export function CoverImage({ src, alt = '', className, style }: CoverImageProps)
     >
       {src && (
         <img
+          key={src}
           src={src}
           alt={alt}
           decoding="async"
           draggable={false}
-          onLoad={() => setLoaded(src)}
+          // Shown once loaded; a picture that fails keeps the grey box.
+          onLoad={(e) => (e.currentTarget.style.opacity = '1')}
           style={{
             position: 'absolute',
             inset: 0,
             width: '100%',
             height: '100%',
             objectFit: 'cover',
-            opacity: loaded === src ? 1 : 0,
+            opacity: 0,
             transition: 'opacity 200ms',
           }}
         />

@@ -5,17 +5,16 @@ import type { AddressInfo } from 'node:net';
 import { toast } from 'sonner';
 import { startTestServer } from '../../../server/src/testing.ts';
 import { cach } from '../../src/platform/prefs.ts';
-import { docStore } from '../../src/platform/doc_store.ts';
 import { registry } from '../../src/platform/registry.ts';
 import { MainLayoutController } from '../../src/controller/main_layout_controller.ts';
 import { CartController } from '../../src/controller/cart_controller.ts';
-import type { CartRecord } from '../../src/controller/cart/cart_store.ts';
 import { newAccount, registerOnServer } from '../support/accounts.ts';
 import { eventually } from '../support/app_env.ts';
 
 export type Server = Awaited<ReturnType<typeof startTestServer>>;
 
 export { startTestServer };
+export { line, storeCart, storedCart } from './cart_support.ts';
 
 /** An approved reseller whose token is stored, as after a sign-in. */
 export async function signIn(server: Server): Promise<string> {
@@ -24,41 +23,6 @@ export async function signIn(server: Server): Promise<string> {
   await server.approve(account.email);
   cach.setString('token', token);
   return token;
-}
-
-let nextId = 1;
-
-/** A stored line with every key; the values given replace the defaults. */
-export function line(values: Partial<CartRecord>): CartRecord {
-  return {
-    id: nextId++,
-    productId: 1,
-    title: 'قميص',
-    price: '100',
-    profit: '10',
-    img: 'a.webp',
-    color_is: 0,
-    size_id: 0,
-    q: 1,
-    type: 'ones',
-    note: '',
-    productPrice: 90,
-    priceBetween: 0,
-    priceLast: 0,
-    lastUpdate: '',
-    storage: 0,
-    category: 'قمصان',
-    colorname: '',
-    sizeName: '',
-    storageFrom: '1',
-    storageTo: '1',
-    userPrice: 100,
-    ...values,
-  };
-}
-
-export async function storeCart(lines: unknown): Promise<void> {
-  await docStore.write('cart', lines);
 }
 
 /** The main controller with its cart, once its start-up has settled. */
@@ -75,11 +39,6 @@ export function newToasts(): string[] {
   const fresh = all.slice(seenToasts);
   seenToasts = all.length;
   return fresh;
-}
-
-/** The stored cart, as the next start would read it. */
-export function storedCart(): Record<string, unknown>[] {
-  return (docStore.read('cart') as Record<string, unknown>[] | null) ?? [];
 }
 
 /** Passes requests on to the shop, holding back the answers to paths starting with `held` until released. */
