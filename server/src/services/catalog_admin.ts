@@ -103,39 +103,39 @@ export async function addProductFromFile(
     const first = [...Value.Errors(ProductFile, data)][0];
     throw new CatalogInputError(`${file}: ${first?.path || '/'} ${first?.message ?? 'is not a product'}`);
   }
-  const spec = data;
-  const category = await findCategory(db, spec.category);
-  if (!category) throw new CatalogInputError(`no category with the id ${spec.category}`);
-  const profit = spec.profit ?? [0, 0];
+  const given = data;
+  const category = await findCategory(db, given.category);
+  if (!category) throw new CatalogInputError(`no category with the id ${given.category}`);
+  const profit = given.profit ?? [0, 0];
   checkRange(profit, 'profit');
-  if (spec.sets) checkRange(spec.sets.profit, 'sets profit');
-  const quantityFrom = spec.sets?.quantity_from ?? 3;
-  const quantityTo = spec.sets?.quantity_to ?? 6;
+  if (given.sets) checkRange(given.sets.profit, 'sets profit');
+  const quantityFrom = given.sets?.quantity_from ?? 3;
+  const quantityTo = given.sets?.quantity_to ?? 6;
   if (quantityFrom > quantityTo) throw new CatalogInputError('sets: quantity_from is above quantity_to');
 
   const folder = path.dirname(file);
   const images: string[] = [];
-  for (const image of spec.images) images.push(await importPicture(path.resolve(folder, image), imgsDir));
+  for (const image of given.images) images.push(await importPicture(path.resolve(folder, image), imgsDir));
 
   const product: NewProduct = {
     categoryId: category.id,
-    title: spec.title.trim(),
-    description: spec.description?.trim() ?? '',
-    price: spec.price,
-    discountPrice: spec.discount_price ?? 0,
-    daysShips: spec.days_ships ?? 2,
+    title: given.title.trim(),
+    description: given.description?.trim() ?? '',
+    price: given.price,
+    discountPrice: given.discount_price ?? 0,
+    daysShips: given.days_ships ?? 2,
     profitFrom: profit[0],
     profitTo: profit[1],
-    setProfitFrom: spec.sets?.profit[0] ?? 0,
-    setProfitTo: spec.sets?.profit[1] ?? 0,
-    storageSets: spec.sets?.stock ?? 0,
-    quantityFrom: spec.sets ? quantityFrom : 1,
-    quantityTo: spec.sets ? quantityTo : 1,
-    priceSet: spec.sets?.prices[0] ?? 0,
-    priceSetBetween: spec.sets?.prices[1] ?? 0,
-    priceLastSet: spec.sets?.prices[2] ?? 0,
+    setProfitFrom: given.sets?.profit[0] ?? 0,
+    setProfitTo: given.sets?.profit[1] ?? 0,
+    storageSets: given.sets?.stock ?? 0,
+    quantityFrom: given.sets ? quantityFrom : 1,
+    quantityTo: given.sets ? quantityTo : 1,
+    priceSet: given.sets?.prices[0] ?? 0,
+    priceSetBetween: given.sets?.prices[1] ?? 0,
+    priceLastSet: given.sets?.prices[2] ?? 0,
     images,
-    sizes: (spec.sizes ?? []).map((s) => ({
+    sizes: (given.sizes ?? []).map((s) => ({
       name: s.name.trim(),
       colors: s.colors.map((c) => ({ color: normalColor(c.color), q: c.q })),
     })),
