@@ -190,7 +190,14 @@ describe('checkInfo', () => {
     ['banned and inactive', { isbaned: true, isactive: false }, ['WaitView'], true],
     ['a 400 with another error', null, ['MainLayout'], false],
   ])('%s', async (_, profile, stack, signedOut) => {
-    const s = await scripted(() => (profile ? json(200, profile) : json(400, { error: 'other' })));
+    // The shell's catalog loads get empty lists; only the profile check is refused.
+    const s = await scripted((url) =>
+      url !== '/accountMange/profile'
+        ? json(200, [])
+        : profile
+          ? json(200, profile)
+          : json(400, { error: 'other' }),
+    );
     await signedInShell(s.url, 'tok');
     registry.put(MainLayoutController);
     await AppToken.checkInfo();
@@ -202,7 +209,8 @@ describe('checkInfo', () => {
     const s = await scripted(() => json(200, { isbaned: false }));
     await signedInShell(s.url, 'tok');
     registry.put(MainLayoutController);
-    await eventually(() => s.requests.length >= 5, 2000);
+    const checks = () => s.requests.filter((r) => r.url === '/accountMange/profile').length;
+    await eventually(() => checks() >= 5, 2000);
     registry.remove(MainLayoutController);
     const seen = s.requests.length;
     await new Promise((r) => setTimeout(r, 300));

@@ -14,8 +14,14 @@ import { freshApp, stackNames } from './support/app_env.ts';
 import { json, startScriptedServer } from './support/scripted_server.ts';
 
 let profile = { isbaned: false, isactive: false };
+// The main shell's catalog loads get empty lists; anything else this file does not expect is refused.
+const catalogPath = /^\/(public-user\/|product\/|category\/|slider\/)/;
 const scripted = await startScriptedServer((req) =>
-  req.url === '/accountMange/profile' ? json(200, profile) : json(400, { error: 'not here' }),
+  req.url === '/accountMange/profile'
+    ? json(200, profile)
+    : catalogPath.test(req.url)
+      ? json(200, [])
+      : json(400, { error: 'not here' }),
 );
 const profileChecks = () => scripted.requests.filter((r) => r.url === '/accountMange/profile').length;
 

@@ -26,6 +26,9 @@ import MoneyIcon from '~icons/mdi/cash-multiple';
 import { WelcomeRack } from './pictures/welcome_rack.tsx';
 import { Hourglass } from './pictures/hourglass.tsx';
 import { PhoneNotice } from './pictures/phone_notice.tsx';
+import SearchOutline from '~icons/ion/search-outline';
+import MoreColors from '~icons/iconamoon/arrow-up-2';
+import { HeartFilled, HeartOutline } from './pictures/hearts.tsx';
 
 export type AssetComponent = ComponentType<SVGProps<SVGSVGElement>>;
 
@@ -56,6 +59,11 @@ export const assetTable = {
   'assets/images/Frame (11).png': PhoneNotice,
   'assets/images/Frame (8).png': Hourglass,
   'assets/images/Component 2.png': WelcomeRack,
+  // Catalog: the search box, the more-colours arrow and the favourite button.
+  'assets/icons/ion_search-outline.png': SearchOutline,
+  'assets/icons/iconamoon_arrow-up-2.png': MoreColors,
+  'assets/icons/Frame 14066.png': HeartFilled,
+  'assets/icons/Frame 14066 (1).png': HeartOutline,
 } satisfies Record<string, AssetComponent>;
 
 export type AssetName = keyof typeof assetTable;

@@ -223,6 +223,10 @@ export class MainLayoutController extends Controller {
   search({ next = 0 }: { next?: number } = {}): Promise<void> {
     return productSearch.search(this, next);
   }
+  /** Every edit of the search screen's box; sent only when a search starts. */
+  setSearchWord(text: string): void {
+    this.searchWord = text;
+  }
   searchFromHome(): void {
     productSearch.searchFromHome(this);
   }

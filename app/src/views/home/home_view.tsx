@@ -1,37 +1,92 @@
+import { useController } from '../../platform/use_controller.ts';
+import { MainLayoutController } from '../../controller/main_layout_controller.ts';
 import { Asset } from '../../assets/asset.tsx';
 import { appName } from '../../constant.ts';
-import { f, h, w } from '../../core/units.ts';
+import { f, w } from '../../core/units.ts';
+import { SearchBox } from '../../widgets/search_box.tsx';
+import { VirtualScroll } from '../../widgets/virtual_scroll.tsx';
 import { useShellDrawer } from '../shell_drawer.ts';
+import { AddvertismentSlider } from './addvertisment_slider.tsx';
+import { CategoryList } from './categry_list.tsx';
+import { LaodingView } from './laoding_view.tsx';
+import { ProductItem } from './product_item.tsx';
+import './catalog.css';
+import './home.css';
 
-/** The home page: the dark header with the drawer's menu button. The feed comes with the catalog. */
+/** A grid row: two cards and the space under them, in design height units. */
+const gridRowHeight = 306;
+
+/** The home page: header, search box, slider, category strip and the product grid. */
 export function HomeView() {
+  const main = useController(MainLayoutController);
   const drawer = useShellDrawer();
-  return (
-    <div style={{ minHeight: '100%', background: '#ffffff' }}>
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          direction: 'ltr',
-          padding: `calc(env(safe-area-inset-top) + ${h(12)}) ${w(12)} ${h(12)}`,
-          background: 'var(--zv-dark)',
-          borderBottomLeftRadius: w(24),
-          borderBottomRightRadius: w(24),
-        }}
+  const products = main.products;
+  const rows = main.productsLoading ? 0 : Math.ceil(products.length / 2);
+
+  const head = (
+    <>
+      {/* The box takes no touches of its own: a tap anywhere on it is one button. */}
+      <div
+        className="zv-home-search"
+        role="button"
+        tabIndex={0}
+        aria-label="البحث"
+        onClick={() => main.searchFromHome()}
+        onKeyDown={(e) => e.key === 'Enter' && main.searchFromHome()}
       >
-        <button
-          type="button"
-          aria-label="القائمة"
-          onClick={drawer.open}
-          style={{ display: 'flex', padding: 8, color: '#ffffff' }}
-        >
+        <div style={{ pointerEvents: 'none' }}>
+          <SearchBox readOnly />
+        </div>
+      </div>
+      {main.homeError ? (
+        <div className="zv-home-retry">
+          <button type="button" className="zv-retry" onClick={() => void main.restart()}>
+            اعد المحاولة
+          </button>
+        </div>
+      ) : (
+        <>
+          <AddvertismentSlider />
+          <CategoryList />
+        </>
+      )}
+      {main.productsLoading && <LaodingView />}
+    </>
+  );
+
+  return (
+    <div className="zv-catalog-page zv-home">
+      <header className="zv-home-header">
+        <button type="button" aria-label="القائمة" onClick={drawer.open} className="zv-home-menu">
           <Asset name="assets/icons/sort.png" width={w(28)} />
         </button>
         <h1 className="zv-app-name" style={{ flex: 1, textAlign: 'center', fontSize: f(32) }}>
           {appName}
         </h1>
-        <span style={{ width: `calc(${w(28)} + 16px)` }} />
+        <span className="zv-home-menu" aria-hidden="true" />
       </header>
+      <VirtualScroll
+        position={main.homeScroll}
+        restoreOffset
+        label="المنتجات"
+        head={head}
+        count={rows}
+        rowHeight={gridRowHeight}
+        renderRow={(row) => (
+          <div className="zv-grid-row">
+            {products.slice(row * 2, row * 2 + 2).map((p) => (
+              <ProductItem key={p.id} product={p} />
+            ))}
+          </div>
+        )}
+        foot={
+          <div className="zv-more-spinner" style={{ minHeight: 56 }}>
+            {main.productsLoadingMore && (
+              <span className="zv-spinner" role="progressbar" aria-label="جار التحميل" />
+            )}
+          </div>
+        }
+      />
     </div>
   );
 }

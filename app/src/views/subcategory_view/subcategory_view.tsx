@@ -1,1 +1,64 @@
-export function SubCategoryView() { return null; }
+import { useController } from '../../platform/use_controller.ts';
+import { MainLayoutController } from '../../controller/main_layout_controller.ts';
+import { Asset } from '../../assets/asset.tsx';
+import { h } from '../../core/units.ts';
+import { VirtualScroll } from '../../widgets/virtual_scroll.tsx';
+import { SearchItem } from '../home/search_item.tsx';
+import { SubCategoryList } from './subcategory_list.tsx';
+import '../home/catalog.css';
+import './subcategory_view.css';
+
+/** A row of the product list, in design height units. */
+const rowHeight = 120;
+
+/** The category on top of the opened path: its sub-categories and its products. */
+export function SubCategoryView() {
+  const main = useController(MainLayoutController);
+  if (main.categoryLoading) {
+    return (
+      <div className="zv-screen zv-catalog-page" style={{ justifyContent: 'center', alignItems: 'center' }}>
+        <span className="zv-spinner" role="progressbar" aria-label="جار التحميل" />
+      </div>
+    );
+  }
+  if (main.categoryError) {
+    return (
+      <div className="zv-screen zv-catalog-page" style={{ justifyContent: 'center', alignItems: 'center' }}>
+        <button type="button" className="zv-retry" onClick={() => main.retryCategory()}>
+          اعد المحاولة
+        </button>
+      </div>
+    );
+  }
+  const products = main.categoryProducts;
+  return (
+    <div className="zv-screen zv-catalog-page">
+      <header className="zv-white-header">
+        <h1 className="zv-ellipsis">{main.categoryNames.at(-1) ?? ''}</h1>
+        <button type="button" className="zv-up" aria-label="رجوع" onClick={() => main.goUpCategory()}>
+          <Asset name="assets/icons/system-uicons_arrow-up.png" height={h(28)} />
+        </button>
+      </header>
+      <SubCategoryList />
+      {products.length > 0 ? (
+        <VirtualScroll
+          position={main.categoryScroll}
+          label="المنتجات"
+          head={<div style={{ height: h(8) }} />}
+          count={products.length}
+          rowHeight={rowHeight}
+          renderRow={(i) => <SearchItem product={products[i]!} />}
+          foot={
+            <div className="zv-more-spinner">
+              {main.categoryLoadingMore && (
+                <span className="zv-spinner" role="progressbar" aria-label="جار التحميل" />
+              )}
+            </div>
+          }
+        />
+      ) : (
+        <p className="zv-center-text">لا توجد منتجات</p>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,45 @@
+import { useController } from '../../platform/use_controller.ts';
+import { MainLayoutController } from '../../controller/main_layout_controller.ts';
+import { coinSymbol } from '../../constant.ts';
+import { ShopImage } from '../../widgets/shop_image.tsx';
+import { FavoriteButton } from '../../widgets/favorite_button.tsx';
+
+interface FavoriteItemProps {
+  title: string;
+  category: string;
+  price: string;
+  img: string;
+  id: number;
+}
+
+/** One favourite: a tap on the row opens the product, the heart removes it. */
+export function FavoriteItem({ title, category, price, img, id }: FavoriteItemProps) {
+  const main = useController(MainLayoutController);
+  return (
+    <article
+      className="zv-row"
+      role="button"
+      tabIndex={0}
+      aria-label={title}
+      data-product-id={id}
+      onClick={() => main.openProduct(id)}
+      onKeyDown={(e) => e.key === 'Enter' && main.openProduct(id)}
+    >
+      <ShopImage name={img} className="zv-row-img" />
+      <div className="zv-row-info">
+        <h3 className="zv-row-title zv-ellipsis" style={{ margin: 0 }}>
+          {title}
+        </h3>
+        <span className="zv-row-line zv-row-category zv-ellipsis">{category}</span>
+        <div className="zv-row-bottom">
+          <span className="zv-price zv-ellipsis" style={{ whiteSpace: 'pre' }}>
+            {price}
+          </span>
+          {coinSymbol}
+          <span className="zv-gap" />
+          <FavoriteButton title={title} price={price} category={category} id={id} img={img} />
+        </div>
+      </div>
+    </article>
+  );
+}

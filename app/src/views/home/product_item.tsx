@@ -1,0 +1,67 @@
+import { useController } from '../../platform/use_controller.ts';
+import { MainLayoutController } from '../../controller/main_layout_controller.ts';
+import type { Product } from '../../models/product_model.ts';
+import { coinSymbol } from '../../constant.ts';
+import { listPrices } from '../../core/product_prices.ts';
+import { Asset } from '../../assets/asset.tsx';
+import { w } from '../../core/units.ts';
+import { ShopImage } from '../../widgets/shop_image.tsx';
+import { ColorDots } from '../../widgets/color_dots.tsx';
+import { FavoriteButton } from '../../widgets/favorite_button.tsx';
+
+/** A card of the home grid; a tap anywhere but the heart opens the product. */
+export function ProductItem({ product }: { product: Product }) {
+  const main = useController(MainLayoutController);
+  const prices = listPrices(product);
+  const id = product.id!;
+  const img = product.imgs[0] ?? '';
+  return (
+    <article
+      className="zv-card"
+      role="button"
+      tabIndex={0}
+      aria-label={product.title}
+      data-product-id={id}
+      onClick={() => main.openProduct(id)}
+      onKeyDown={(e) => e.key === 'Enter' && main.openProduct(id)}
+    >
+      <div className="zv-card-picture">
+        <ShopImage name={img} className="zv-card-img" />
+        <span className="zv-card-tab">
+          <FavoriteButton
+            title={product.title}
+            price={prices.favoritePrice}
+            category={product.categoryName}
+            id={id}
+            img={img}
+            size={24}
+          />
+        </span>
+      </div>
+      <h3 className="zv-card-title zv-ellipsis">{product.title}</h3>
+      <p className="zv-card-category zv-ellipsis">{product.categoryName}</p>
+      <div className="zv-card-price-row">
+        <span className="zv-price zv-ellipsis">{prices.price}</span>
+        {coinSymbol}
+        <span className="zv-gap" />
+        {!prices.isSets && product.colors.length > 3 && (
+          <Asset
+            name="assets/icons/iconamoon_arrow-up-2.png"
+            width={w(16)}
+            color="var(--zv-gold)"
+            style={{ transform: 'rotate(-90deg)' }}
+          />
+        )}
+        {!prices.isSets && <ColorDots colors={product.colors} />}
+      </div>
+      <p className="zv-card-profit zv-ellipsis">
+        الربح:
+        <span className="zv-price" style={{ whiteSpace: 'pre' }}>
+          {prices.profit}
+        </span>
+        <span className="zv-gold-text">د.ع</span>
+        <span style={{ whiteSpace: 'pre' }}> أو أكثر</span>
+      </p>
+    </article>
+  );
+}

@@ -1,0 +1,53 @@
+import { useController } from '../../platform/use_controller.ts';
+import { MainLayoutController } from '../../controller/main_layout_controller.ts';
+import type { Product } from '../../models/product_model.ts';
+import { coinSymbol } from '../../constant.ts';
+import { listPrices } from '../../core/product_prices.ts';
+import { ShopImage } from '../../widgets/shop_image.tsx';
+import { ColorDots } from '../../widgets/color_dots.tsx';
+import { FavoriteButton } from '../../widgets/favorite_button.tsx';
+
+/** A product row of the category and search lists; a tap anywhere but the heart opens it. */
+export function SearchItem({ product }: { product: Product }) {
+  const main = useController(MainLayoutController);
+  const prices = listPrices(product);
+  const id = product.id!;
+  const img = product.imgs[0] ?? '';
+  return (
+    <article
+      className="zv-row"
+      role="button"
+      tabIndex={0}
+      aria-label={product.title}
+      data-product-id={id}
+      onClick={() => main.openProduct(id)}
+      onKeyDown={(e) => e.key === 'Enter' && main.openProduct(id)}
+    >
+      <ShopImage name={img} className="zv-row-img" />
+      <div className="zv-row-info">
+        <h3 className="zv-row-title zv-ellipsis" style={{ margin: 0 }}>
+          {product.title}
+        </h3>
+        <div className="zv-row-line">
+          <span className="zv-row-category zv-ellipsis">{product.categoryName}</span>
+          <span className="zv-divider" />
+          <span style={{ flexShrink: 0 }}>الالوان</span>
+          <span className="zv-divider" />
+          <ColorDots colors={product.colors} />
+        </div>
+        <div className="zv-row-bottom">
+          <span className="zv-price zv-ellipsis">{prices.price}</span>
+          {coinSymbol}
+          <span className="zv-gap" />
+          <FavoriteButton
+            title={product.title}
+            price={prices.favoritePrice}
+            category={product.categoryName}
+            id={id}
+            img={img}
+          />
+        </div>
+      </div>
+    </article>
+  );
+}

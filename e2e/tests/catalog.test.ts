@@ -1,0 +1,168 @@
+import type { Page } from '@playwright/test';
+import type { Shop } from '../support/shop.ts';
+import { expect, field, passWelcome, shown, test, uniqueEmail } from '../support/fixtures.ts';
+
+const password = 'Secret#2026';
+
+/** An approved reseller, signed in through the app. */
+async function signedIn(page: Page, shop: Shop): Promise<void> {
+  const email = uniqueEmail('catalog');
+  const res = await fetch(`${shop.url}/log/logup/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      name: 'سارة',
+      email,
+      password,
+      phoneNumber: '07701234567',
+      shop: 'متجر سارة',
+    }),
+  });
+  expect(res.status).toBe(201);
+  await shop.admin('approve', email);
+  await passWelcome(page);
+  await field(page, 'البريد الالكتروني').fill(email);
+  await field(page, 'كلمة المرور').fill(password);
+  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+  await expect(page.getByText('الصفحة الرئيسية')).toBeVisible();
+}
+
+/** A guest: an account signed in once on this device, its token gone. */
+async function asGuest(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(() => {
+    for (const key of ['isfirstOpen', 'isLoged', 'isActiv'])
+      localStorage.setItem(`zivar.prefs.${key}`, 'b:1');
+  });
+  await page.reload();
+}
+
+/** Ids of the whole feed, newest first, as the shop lists it. */
+async function feedIds(shop: Shop): Promise<number[]> {
+  const ids: number[] = [];
+  for (;;) {
+    const next = ids.length ? `?next=${ids.at(-1)}` : '';
+    const page = (await (await fetch(`${shop.url}/public-user/product/all${next}`)).json()) as {
+      id: number;
+    }[];
+    ids.push(...page.map((p) => p.id));
+    if (page.length < 10) return ids;
+  }
+}
+
+const feed = (page: Page) => page.getByRole('list', { name: 'المنتجات' }).filter({ visible: true });
+const cards = (page: Page) => feed(page).locator('[data-product-id]');
+
+test('a guest sees categories and products but no slider, and the search box does nothing', async ({
+  page,
+  snap,
+}) => {
+  const searches: string[] = [];
+  page.on('request', (r) => r.url().includes('/product/search') && searches.push(r.url()));
+  await asGuest(page);
+  await expect(cards(page).first()).toBeVisible();
+  await expect(shown(page, 'الكل')).toBeVisible();
+  await expect(shown(page, 'رجالي')).toBeVisible();
+  await expect(page.locator('.zv-slide')).toHaveCount(0);
+  await snap('catalog-01-guest-home');
+
+  await page.getByRole('button', { name: 'البحث', exact: true }).click();
+  await page.waitForTimeout(300);
+  await expect(page.locator('[data-route="SearchView"]')).toHaveCount(0);
+  expect(searches).toEqual([]);
+});
+
+test('a reseller pages the home feed to its end with only a few cards drawn', async ({
+  page,
+  shop,
+  snap,
+}) => {
+  const ids = await feedIds(shop);
+  expect(ids.length).toBeGreaterThan(40);
+  await signedIn(page, shop);
+  await expect(page.locator('.zv-slide img').first()).toBeVisible();
+  await expect(cards(page).first()).toBeVisible();
+  await snap('catalog-02-home');
+
+  const last = feed(page).locator(`[data-product-id="${ids.at(-1)}"]`);
+  for (let i = 0; i < 30 && !(await last.isVisible()); i++) {
+    await page
+      .getByLabel('المنتجات', { exact: true })
+      .filter({ visible: true })
+      .first()
+      .evaluate((el) => {
+        const scroller = el.closest('.zv-scroller')!;
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+    await page.waitForTimeout(250);
+  }
+  await expect(last).toBeVisible();
+  await snap('catalog-03-feed-end');
+  // The grid keeps only the rows near the screen.
+  expect(await cards(page).count()).toBeLessThan(24);
+});
+
+test('a reseller opens a category, a sub-category, and goes back up to home', async ({
+  page,
+  shop,
+  snap,
+}) => {
+  await signedIn(page, shop);
+  await shown(page, 'رجالي').click();
+  const title = page.locator('[data-route="SubCategoryView"] h1');
+  await expect(title).toHaveText('رجالي');
+  const shirts = page.getByRole('button', { name: 'قمصان', exact: true });
+  await expect(shirts).toBeVisible();
+  await expect(cards(page).first()).toBeVisible();
+  await snap('catalog-04-category');
+
+  await shirts.click();
+  await expect(title).toHaveText('قمصان');
+  await expect(shown(page, 'قميص مقلم أزرق')).toBeVisible();
+  await snap('catalog-05-sub-category');
+
+  await page.getByRole('button', { name: 'رجوع' }).filter({ visible: true }).click();
+  await expect(title).toHaveText('رجالي');
+  await page.getByRole('button', { name: 'رجوع' }).filter({ visible: true }).click();
+  await expect(page.locator('[data-route="SubCategoryView"]')).toHaveCount(0);
+  await expect(shown(page, 'زيفار')).toBeVisible();
+});
+
+test('a reseller finds a product typed with another alef', async ({ page, shop, snap }) => {
+  await signedIn(page, shop);
+  await page.getByRole('button', { name: 'البحث', exact: true }).click();
+  const box = field(page, 'البحث');
+  await expect(box).toBeFocused();
+  await box.fill('ازرق');
+  await page.getByRole('button', { name: 'بحث', exact: true }).filter({ visible: true }).click();
+  await expect(shown(page, 'قميص مقلم أزرق')).toBeVisible();
+  await snap('catalog-06-search');
+
+  await box.fill('كلمةلاتوجد');
+  await page.getByRole('button', { name: 'بحث', exact: true }).filter({ visible: true }).click();
+  await expect(shown(page, 'لا توجد نتيجة')).toBeVisible();
+});
+
+test('a reseller marks a favourite and still finds it after a reload', async ({ page, shop, snap }) => {
+  await signedIn(page, shop);
+  await page.getByRole('tab', { name: 'المفضلة' }).click();
+  await expect(shown(page, 'لا توجد عناصر في المفضلة')).toBeVisible();
+  await page.getByRole('tab', { name: 'الصفحة الرئيسية' }).click();
+
+  const card = cards(page).first();
+  const title = (await card.getAttribute('aria-label'))!;
+  await card.getByRole('button', { name: 'إضافة إلى المفضلة' }).click();
+  await expect(card.getByRole('button', { name: 'إزالة من المفضلة' })).toBeVisible();
+  // The heart is not the card: the product screen did not open.
+  await expect(page.locator('[data-route="ProductView"]')).toHaveCount(0);
+
+  await page.getByRole('tab', { name: 'المفضلة' }).click();
+  await expect(page.getByRole('button', { name: title })).toBeVisible();
+  await snap('catalog-07-favourites');
+  await page.reload();
+  await page.getByRole('tab', { name: 'المفضلة' }).click();
+  await expect(page.getByRole('button', { name: title })).toBeVisible();
+
+  await page.getByRole('button', { name: 'إزالة من المفضلة' }).click();
+  await expect(shown(page, 'لا توجد عناصر في المفضلة')).toBeVisible();
+});
