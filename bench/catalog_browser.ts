@@ -1,0 +1,173 @@
+// The home feed in headless Chromium with the CPU slowed 4×: document nodes and JS heap once 1,000
+// feed items have been loaded by scrolling the grid to its end, page after page. The shop is the
+// demo catalog grown past 1,000 products through the server's own repository functions (a bench
+// seed, not the demo). Needs the built app (`npm run build -w app`).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Page } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../e2e/support/chromium.ts';
+import { startShop, type Shop } from '../e2e/support/shop.ts';
+import { openSqlite, sqliteFileName } from '../server/src/db/connection.ts';
+import { prepareDatabase } from '../server/src/db/prepare.ts';
+import { insertProduct } from '../server/src/db/repos/product_writes.ts';
+import { withWriteTransaction } from '../server/src/db/transaction.ts';
+
+const target = 1_000;
+const extraProducts = 1_000;
+const password = 'bench-password-1';
+
+/** The demo shop plus enough products, copied from the demo's own, for a feed of 1,000+. */
+async function grownShop(dataDir: string): Promise<void> {
+  const shopDb = openSqlite(join(dataDir, sqliteFileName));
+  try {
+    await prepareDatabase(shopDb, new Date(), { dataDir });
+    const db = shopDb.db;
+    const demo = await db
+      .selectFrom('products')
+      .innerJoin('categories', 'categories.id', 'products.category_id')
+      .select(['products.id', 'products.category_id', 'products.title', 'products.price', 'categories.name'])
+      .execute();
+    const pictures = await db.selectFrom('product_images').select(['product_id', 'name']).execute();
+    await withWriteTransaction(db, async (trx) => {
+      for (let i = 0; i < extraProducts; i++) {
+        const model = demo[i % demo.length]!;
+        const images = pictures.filter((p) => p.product_id === model.id).map((p) => p.name);
+        await insertProduct(
+          trx,
+          {
+            categoryId: model.category_id,
+            title: `${model.title} ${i + 1}`,
+            description: '',
+            price: model.price,
+            discountPrice: 0,
+            daysShips: 2,
+            profitFrom: 2000,
+            profitTo: 6000,
+            setProfitFrom: 0,
+            setProfitTo: 0,
+            storageSets: 0,
+            quantityFrom: 1,
+            quantityTo: 1,
+            priceSet: 0,
+            priceSetBetween: 0,
+            priceLastSet: 0,
+            images,
+            sizes: [
+              {
+                name: 'M',
+                colors: [
+                  { color: '#1E63B5', q: 5 },
+                  { color: '#212121', q: 3 },
+                ],
+              },
+            ],
+          },
+          model.name,
+          new Date(),
+        );
+      }
+    });
+  } finally {
+    await shopDb.close();
+  }
+}
+
+async function signIn(page: Page, shop: Shop): Promise<void> {
+  const email = `bench.feed.${Date.now()}@example.com`;
+  await fetch(`${shop.url}/log/logup/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ name: 'قياس', email, password, phoneNumber: '07700000000', shop: 'متجر' }),
+  });
+  await shop.admin('approve', email);
+  await page.goto(shop.url);
+  for (let i = 0; i < 2; i++) await page.getByRole('button', { name: 'التالي' }).click();
+  await page.getByPlaceholder('البريد الالكتروني', { exact: true }).fill(email);
+  await page.getByPlaceholder('كلمة المرور', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+  await page.getByText('الصفحة الرئيسية').waitFor();
+}
+
+interface Figures {
+  items: number;
+  nodes: number;
+  cards: number;
+  heapMb: number;
+}
+
+export async function catalogBrowser(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zivar-bench-feed-'));
+  const seedStart = Date.now();
+  await grownShop(dataDir);
+  const seedMs = Date.now() - seedStart;
+  const shop = await startShop({ DATA_DIR: dataDir });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    const context = await browser.newContext({ viewport: { width: 430, height: 932 } });
+    const page = await context.newPage();
+    let items = 0;
+    page.on('response', (res) => {
+      if (!new URL(res.url()).pathname.endsWith('/product/all')) return;
+      res
+        .json()
+        .then((page: unknown[]) => (items += page.length))
+        .catch(() => {});
+    });
+    await signIn(page, shop);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Performance.enable');
+    const grid = page.getByRole('list', { name: 'المنتجات' });
+    await grid.locator('[data-product-id]').first().waitFor();
+
+    const measure = async (): Promise<Figures> => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+      const { nodes, cards } = await page.evaluate(() => ({
+        nodes: document.getElementsByTagName('*').length,
+        cards: document.querySelectorAll('[data-product-id]').length,
+      }));
+      return { items, nodes, cards, heapMb: Math.round((heap / 1024 / 1024) * 10) / 10 };
+    };
+    const first = await measure();
+
+    const scrollStart = Date.now();
+    while (items < target) {
+      const before = items;
+      await grid.evaluate((el) => {
+        const scroller = el.closest('.zv-scroller')!;
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+      const deadline = Date.now() + 10_000;
+      while (items === before && Date.now() < deadline) await page.waitForTimeout(25);
+      if (items === before) throw new Error(`the feed stopped at ${items} items`);
+    }
+    const scrollMs = Date.now() - scrollStart;
+    // Let the last page be drawn before counting.
+    await page.waitForTimeout(500);
+    const loaded = await measure();
+
+    console.log('\n## Home feed in Chromium (CPU ×4): after the first page vs after 1,000 items scrolled in');
+    console.log(`bench seed: ${extraProducts} products added to the demo shop in ${seedMs} ms`);
+    for (const [label, f] of [
+      ['first page', first],
+      [`${loaded.items} items`, loaded],
+    ] as const) {
+      console.log(
+        `${label.padEnd(12)} document nodes ${f.nodes}   product cards in the DOM ${f.cards}   JS heap used ${f.heapMb} MB`,
+      );
+    }
+    console.log(
+      `scrolling in ${loaded.items - first.items} items (${Math.round((loaded.items - first.items) / 10)} pages) took ${scrollMs} ms`,
+    );
+  } finally {
+    await browser.close();
+    await shop.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await catalogBrowser();
