@@ -166,3 +166,32 @@ test('a reseller marks a favourite and still finds it after a reload', async ({ 
   await page.getByRole('button', { name: 'إزالة من المفضلة' }).click();
   await expect(shown(page, 'لا توجد عناصر في المفضلة')).toBeVisible();
 });
+
+test('the feed keeps its place across tabs, and the back action leaves a category for good', async ({
+  page,
+  shop,
+}) => {
+  await signedIn(page, shop);
+  const scroller = feed(page);
+  await cards(page).first().waitFor();
+  const scrollTo = (offset: number) =>
+    scroller.evaluate((el, y) => void (el.closest('.zv-scroller')!.scrollTop = y), offset);
+  await scrollTo(400);
+  await page.getByRole('tab', { name: 'المفضلة' }).click();
+  await page.getByRole('tab', { name: 'الصفحة الرئيسية' }).click();
+  await cards(page).first().waitFor();
+  expect(await scroller.evaluate((el) => el.closest('.zv-scroller')!.scrollTop)).toBe(400);
+
+  await scrollTo(0);
+  await page.getByRole('button', { name: 'رجالي', exact: true }).click();
+  await page.getByRole('button', { name: 'قمصان', exact: true }).click();
+  const title = page.locator('[data-route="SubCategoryView"] h1');
+  await expect(title).toHaveText('قمصان');
+  await page.goBack();
+  await expect(page.locator('[data-route="SubCategoryView"]')).toHaveCount(0);
+  // A fresh path: one step up from the next category is home again.
+  await page.getByRole('button', { name: 'نسائي', exact: true }).click();
+  await expect(title).toHaveText('نسائي');
+  await page.getByRole('button', { name: 'رجوع' }).filter({ visible: true }).click();
+  await expect(page.locator('[data-route="SubCategoryView"]')).toHaveCount(0);
+});
