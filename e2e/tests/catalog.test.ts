@@ -63,7 +63,7 @@ test('a guest sees categories and products but no slider, and the search box doe
   await expect(cards(page).first()).toBeVisible();
   await expect(shown(page, 'الكل')).toBeVisible();
   await expect(shown(page, 'رجالي')).toBeVisible();
-  await expect(page.locator('.zv-slide')).toHaveCount(0);
+  await expect(page.locator('.zv-ad')).toHaveCount(0);
   await snap('catalog-01-guest-home');
 
   await page.getByRole('button', { name: 'البحث', exact: true }).click();
@@ -80,7 +80,7 @@ test('a reseller pages the home feed to its end with only a few cards drawn', as
   const ids = await feedIds(shop);
   expect(ids.length).toBeGreaterThan(40);
   await signedIn(page, shop);
-  await expect(page.locator('.zv-slide img').first()).toBeVisible();
+  await expect(page.locator('.zv-ad img').first()).toBeVisible();
   await expect(cards(page).first()).toBeVisible();
   await snap('catalog-02-home');
 

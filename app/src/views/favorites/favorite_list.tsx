@@ -10,8 +10,9 @@ export function FavoriteList() {
   }
   return (
     <div className="zv-scroller" role="list" aria-label="المفضلة" style={{ paddingTop: 8 }}>
-      {favorites.favoriteProducts.map((fave) => (
-        <div role="listitem" key={fave.id}>
+      {favorites.favoriteProducts.map((fave, i) => (
+        // A damaged store may hold one product twice.
+        <div role="listitem" key={`${i}:${fave.id}`}>
           <FavoriteItem
             title={fave.title!}
             category={fave.category!}

@@ -14,13 +14,13 @@ export function AddvertismentSlider() {
   });
   const slides = main.sliderImages;
   return (
-    <section className="zv-slider" aria-label="العروض" data-empty={slides.length === 0 || undefined}>
+    <section className="zv-ads" aria-label="العروض" data-empty={slides.length === 0 || undefined}>
       {slides.length > 0 && (
-        <div className="zv-slider-viewport" ref={viewport}>
-          <div className="zv-slider-track">
+        <div className="zv-ads-viewport" ref={viewport}>
+          <div className="zv-ads-track">
             {slides.map((slide, i) => (
-              <div key={i} className="zv-slide">
-                <ShopImage name={slide.img} className="zv-slide-img" />
+              <div key={i} className="zv-ad">
+                <ShopImage name={slide.img} className="zv-ad-img" />
               </div>
             ))}
           </div>
