@@ -9,6 +9,7 @@ import { amberToast } from '../../controller/cart/toasts.ts';
 import type { ProductInfo } from '../../models/product_Info.ts';
 import CopyIcon from '~icons/mdi/content-copy';
 import ClockIcon from '~icons/mdi/clock-outline';
+import { FavoriteButton } from '../../widgets/favorite_button.tsx';
 import { ImagesSlider } from './image_slider.tsx';
 import { ChangeType } from './change_type.tsx';
 import { Sets } from './sets.tsx';
@@ -63,8 +64,19 @@ export function ProductBody({ info, isEdit, cartLineId }: ProductBodyProps) {
   const main = useController(MainLayoutController);
   const { scrollRef, contentRef } = useProductScroll(main);
   const colors = info.addons[main.sizeIndex]?.addons ?? [];
-  // The favourite button of the favourites page goes into the slider's `favorite` slot.
-  const favorite = null;
+  const favorite =
+    info.id === null ? null : (
+      <span className="zv-slider-btn">
+        <FavoriteButton
+          title={info.title}
+          price={String(info.price)}
+          category={info.categoryName}
+          id={info.id}
+          img={info.imgs[0] ?? ''}
+          size={24}
+        />
+      </span>
+    );
 
   return (
     <div className="zv-product-frame">
