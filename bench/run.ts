@@ -55,6 +55,7 @@ async function appAndAccounts(): Promise<void> {
 const sections: Record<string, () => Promise<void>> = {
   app: appAndAccounts,
   catalog: async () => (await import('./catalog.ts')).catalogBench(),
+  'catalog-browser': async () => (await import('./catalog_browser.ts')).catalogBrowser(),
   'product-cart': async () => (await import('./product_cart.ts')).productCart(),
 };
 
