@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  ColourNotInAnswer,
   readProductStatus,
   reasons,
   revalidate,
@@ -140,8 +139,10 @@ describe('the line check', () => {
     expect(p.addons).toEqual([[7, 1]]);
   });
 
-  it('fails when a pieces line names a colour the product no longer has', () => {
-    expect(() => revalidate([pieces({ color_is: 99 })], [status({})])).toThrow(ColourNotInAnswer);
+  it('removes and reports a pieces line whose colour the product no longer has', () => {
+    const v = revalidate([pieces({ id: 1, color_is: 99 }), pieces({ id: 2 })], [status({})]);
+    expect([...v.removed]).toEqual([1]);
+    expect(v.reports.map((r) => [r.lineId, r.item.message])).toEqual([[1, reasons.moreThanInStock]]);
   });
 });
 

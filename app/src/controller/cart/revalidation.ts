@@ -63,8 +63,6 @@ export const reasons = {
   unavailable: 'غير متوفر',
 } as const;
 
-export class ColourNotInAnswer extends Error {}
-
 export interface Verdict {
   /** Line id → the product's current change stamp, for every line the answer named. */
   stamps: Map<number, string>;
@@ -96,10 +94,11 @@ function judgeSets(line: JsonObject, p: ProductStatus): string | 'silent' | null
 
 function judgePieces(line: JsonObject, p: ProductStatus): string | null {
   const q = line.q as number;
+  // A colour the shop has taken off the product has nothing left; failing the whole check instead
+  // would keep the reseller from ever checking out until he found and deleted the line himself.
   const pair = p.addons.find(([colorId]) => colorId === line.color_is);
-  if (!pair) throw new ColourNotInAnswer(`colour ${String(line.color_is)} is not in product ${p.id}`);
-  const available = pair[1];
-  pair[1] -= q;
+  const available = pair ? pair[1] : 0;
+  if (pair) pair[1] -= q;
   if (p.storageP === 0) return reasons.productUnavailable;
   if (q <= 0) return reasons.unavailable;
   if (q > available) return reasons.moreThanInStock;
@@ -110,7 +109,7 @@ function judgePieces(line: JsonObject, p: ProductStatus): string | null {
 
 /**
  * Judges every line of every product in the answer (answer order, then cart order). Lines whose
- * product the answer leaves out stay as they are. Throws when a pieces line's colour is missing.
+ * product the answer leaves out stay as they are.
  */
 export function revalidate(lines: readonly JsonObject[], answer: readonly ProductStatus[]): Verdict {
   const verdict: Verdict = { stamps: new Map(), removed: new Set(), reports: [] };
