@@ -14,7 +14,11 @@ function countVitest(file) {
   if (!existsSync(file)) return false;
   const r = JSON.parse(readFileSync(file, 'utf8'));
   passed += r.numPassedTests;
-  failed += r.numFailedTests;
+  // A file that fails outside its tests (a hook, an import) fails no test but must still count.
+  const brokenFiles = r.testResults.filter(
+    (f) => f.status === 'failed' && f.assertionResults.every((a) => a.status !== 'failed'),
+  ).length;
+  failed += r.numFailedTests + brokenFiles;
   return true;
 }
 

@@ -71,7 +71,11 @@ export const fetchHttpClient: HttpClient = {
   },
   async getBytes(url) {
     const res = await fetch(url);
-    if (!res.ok) throw new Error(`GET ${url} answered ${res.status}`);
+    if (!res.ok) {
+      // An unread body keeps the connection busy until it is collected.
+      await res.body?.cancel().catch(() => {});
+      throw new Error(`GET ${url} answered ${res.status}`);
+    }
     return new Uint8Array(await res.arrayBuffer());
   },
 };

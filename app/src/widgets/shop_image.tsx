@@ -1,28 +1,38 @@
 import type { CSSProperties } from 'react';
 import { imageBaseUrl } from '../config.ts';
+import './shop_image.css';
+
+/** Address of a picture the server names by its file name. */
+export function shopImageUrl(name: string): string {
+  return `${imageBaseUrl()}/${encodeURIComponent(name)}`;
+}
 
 interface ShopImageProps {
-  /** A file name given by the server. */
-  name: string | null;
+  /** A file name given by the server; none leaves the grey box. */
+  name: string | null | undefined;
+  alt?: string;
   className?: string;
   style?: CSSProperties;
+  /** Load at once (a picture on screen from the start) instead of when it scrolls near. */
+  eager?: boolean;
 }
 
 /**
- * A picture of the shop's, cover-fitted in a box that keeps its size while it loads; a picture
- * that cannot be loaded leaves the box empty.
+ * A picture of the shop's, cover-fitted in a box that keeps its size while it loads; it fades in
+ * once loaded, and one that cannot be loaded leaves the grey box.
  */
-export function ShopImage({ name, className, style }: ShopImageProps) {
+export function ShopImage({ name, alt = '', className, style, eager = false }: ShopImageProps) {
   return (
     <div className={`zv-img-box ${className ?? ''}`} style={style}>
       {name && (
         <img
-          src={`${imageBaseUrl()}/${encodeURIComponent(name)}`}
-          alt=""
-          loading="lazy"
+          key={name}
+          src={shopImageUrl(name)}
+          alt={alt}
+          loading={eager ? 'eager' : 'lazy'}
           decoding="async"
           draggable={false}
-          onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
+          onLoad={(e) => e.currentTarget.classList.add('zv-img-loaded')}
         />
       )}
     </div>

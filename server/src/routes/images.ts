@@ -9,6 +9,8 @@ import { imageTypes, isImageName } from '../services/image_names.ts';
  * Pictures at "/public/imgs/<name>" from DATA_DIR/imgs. Only a plain file name of a picture is
  * served; anything naming a path is not found. Names are content hashes (the admin command and the
  * demo data give them), so a picture under a name never changes and may be cached for good.
+ * Pictures are small (the admin command caps them at 1600 px), so they are sent from memory: a file
+ * stream here kept its connection busy after the answer under the test runner, holding up close().
  */
 export function imageRoutes(dataDir: string): FastifyPluginAsyncTypebox {
   const dir = imagesDir(dataDir);
@@ -26,8 +28,7 @@ export function imageRoutes(dataDir: string): FastifyPluginAsyncTypebox {
         return reply
           .type(imageTypes[path.extname(name).slice(1).toLowerCase()]!)
           .header('cache-control', 'public, max-age=31536000, immutable')
-          .header('content-length', stat.size)
-          .send(fs.createReadStream(file));
+          .send(await fs.promises.readFile(file));
       },
     );
   };

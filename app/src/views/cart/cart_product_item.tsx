@@ -3,11 +3,10 @@ import { showDialog } from '../../platform/dialogs.tsx';
 import { useController } from '../../platform/use_controller.ts';
 import { CartController } from '../../controller/cart_controller.ts';
 import { MainLayoutController } from '../../controller/main_layout_controller.ts';
-import { imageBaseUrl } from '../../config.ts';
 import { coinSymbol } from '../../constant.ts';
 import { Helper } from '../../core/helper.ts';
 import type { ProductInCart } from '../../models/product_in_cart.ts';
-import { CoverImage } from '../../widgets/cover_image.tsx';
+import { ShopImage } from '../../widgets/shop_image.tsx';
 import TrashIcon from '~icons/mdi/trash-can-outline';
 import { DeleteLineDialog } from './delete_line_dialog.tsx';
 
@@ -42,11 +41,7 @@ export function CartProductItem({ line }: { line: ProductInCart }) {
           if (e.key === 'Enter' || e.key === ' ') open();
         }}
       >
-        <CoverImage
-          src={line.img ? `${imageBaseUrl()}/${line.img}` : null}
-          alt={line.title ?? ''}
-          className="zv-line-img"
-        />
+        <ShopImage name={line.img} alt={line.title ?? ''} className="zv-line-img" />
         <div className="zv-line-text">
           <div className="zv-line-title">{line.title}</div>
           <div className="zv-line-facts">

@@ -1,8 +1,7 @@
 import { useController } from '../../platform/use_controller.ts';
 import { CartController } from '../../controller/cart_controller.ts';
-import { imageBaseUrl } from '../../config.ts';
 import type { UpdatedItem } from '../../models/updated_item.ts';
-import { CoverImage } from '../../widgets/cover_image.tsx';
+import { ShopImage } from '../../widgets/shop_image.tsx';
 import CloseIcon from '~icons/iconoir/cancel';
 import { UpdatedPicture } from './pictures/updated_picture.tsx';
 import './updated_item_body.css';
@@ -11,10 +10,7 @@ import './updated_item_body.css';
 export function ListItem({ item }: { item: UpdatedItem }) {
   return (
     <li className="zv-updated-item">
-      <CoverImage
-        src={item.img ? `${imageBaseUrl()}/${encodeURIComponent(item.img)}` : null}
-        className="zv-updated-img"
-      />
+      <ShopImage name={item.img} className="zv-updated-img" />
       <div className="zv-updated-text">
         <div className="zv-updated-title">{item.title}</div>
         <div className="zv-updated-category">{item.category}</div>

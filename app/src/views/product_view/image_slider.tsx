@@ -3,15 +3,10 @@ import useEmblaCarousel from 'embla-carousel-react';
 import { nav } from '../../platform/navigation.ts';
 import { useController } from '../../platform/use_controller.ts';
 import { MainLayoutController } from '../../controller/main_layout_controller.ts';
-import { imageBaseUrl } from '../../config.ts';
 import type { ProductInfo } from '../../models/product_Info.ts';
-import { CoverImage } from '../../widgets/cover_image.tsx';
+import { ShopImage, shopImageUrl } from '../../widgets/shop_image.tsx';
 import BackIcon from '~icons/mdi/arrow-right';
 import DownloadIcon from '~icons/mdi/tray-arrow-down';
-
-export function imageUrl(name: string): string {
-  return `${imageBaseUrl()}/${name}`;
-}
 
 interface ImagesSliderProps {
   info: ProductInfo;
@@ -43,7 +38,7 @@ export function ImagesSlider({ info, favorite }: ImagesSliderProps) {
               key={`${i}-${name}`}
               aria-label={`${i + 1} / ${info.imgs.length}`}
             >
-              <CoverImage src={imageUrl(name)} alt={info.title} style={{ width: '100%', height: '100%' }} />
+              <ShopImage name={name} alt={info.title} eager style={{ width: '100%', height: '100%' }} />
             </div>
           ))}
         </div>
@@ -74,7 +69,7 @@ export function ImagesSlider({ info, favorite }: ImagesSliderProps) {
             type="button"
             className="zv-slider-btn"
             aria-label="تحميل الصورة"
-            onClick={() => void main.loadImage(imageUrl(current))}
+            onClick={() => void main.loadImage(shopImageUrl(current))}
           >
             <DownloadIcon aria-hidden="true" />
           </button>
