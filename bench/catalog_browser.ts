@@ -10,6 +10,7 @@ import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium.ts';
 import { startShop, type Shop } from '../e2e/support/shop.ts';
 import { openSqlite, sqliteFileName } from '../server/src/db/connection.ts';
+import { productInput } from '../server/src/testing_catalog.ts';
 import { prepareDatabase } from '../server/src/db/prepare.ts';
 import { insertProduct } from '../server/src/db/repos/product_writes.ts';
 import { withWriteTransaction } from '../server/src/db/transaction.ts';
@@ -36,23 +37,11 @@ async function grownShop(dataDir: string): Promise<void> {
         const images = pictures.filter((p) => p.product_id === model.id).map((p) => p.name);
         await insertProduct(
           trx,
-          {
-            categoryId: model.category_id,
+          productInput(model.category_id, {
             title: `${model.title} ${i + 1}`,
-            description: '',
             price: model.price,
-            discountPrice: 0,
-            daysShips: 2,
             profitFrom: 2000,
             profitTo: 6000,
-            setProfitFrom: 0,
-            setProfitTo: 0,
-            storageSets: 0,
-            quantityFrom: 1,
-            quantityTo: 1,
-            priceSet: 0,
-            priceSetBetween: 0,
-            priceLastSet: 0,
             images,
             sizes: [
               {
@@ -63,7 +52,7 @@ async function grownShop(dataDir: string): Promise<void> {
                 ],
               },
             ],
-          },
+          }),
           model.name,
           new Date(),
         );

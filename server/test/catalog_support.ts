@@ -8,29 +8,9 @@ import type { Answer } from './support.ts';
 
 // A small catalog of known shape for the catalog tests, put in through the repository functions.
 
-export function productInput(categoryId: number, overrides: Partial<NewProduct> = {}): NewProduct {
-  return {
-    categoryId,
-    title: 'قميص',
-    description: '',
-    price: 10000,
-    discountPrice: 0,
-    daysShips: 2,
-    profitFrom: 1000,
-    profitTo: 3000,
-    setProfitFrom: 0,
-    setProfitTo: 0,
-    storageSets: 0,
-    quantityFrom: 1,
-    quantityTo: 1,
-    priceSet: 0,
-    priceSetBetween: 0,
-    priceLastSet: 0,
-    images: ['a1.webp'],
-    sizes: [{ name: 'M', colors: [{ color: '#1E63B5', q: 3 }] }],
-    ...overrides,
-  };
-}
+import { productInput } from '../src/testing_catalog.ts';
+
+export { productInput };
 
 export async function addCategory(server: TestServer, name: string, parentId: number | null = null) {
   return withWriteTransaction(server.db.db, (trx) =>

@@ -5,6 +5,7 @@ import { insertCategory } from '../../../server/src/db/repos/categories.ts';
 import { insertProduct, type NewProduct } from '../../../server/src/db/repos/product_writes.ts';
 import { insertSliderImage } from '../../../server/src/db/repos/slider.ts';
 import { withWriteTransaction } from '../../../server/src/db/transaction.ts';
+import { productInput } from '../../../server/src/testing_catalog.ts';
 import { cach } from '../../src/platform/prefs.ts';
 import { newAccount, registerOnServer } from '../support/accounts.ts';
 
@@ -37,27 +38,11 @@ export async function addProducts(
 ): Promise<number[]> {
   const ids: number[] = [];
   for (let i = 0; i < count; i++) {
-    const values: NewProduct = {
-      categoryId: category.id,
+    const values = productInput(category.id, {
       title: `قميص ${i}`,
-      description: '',
-      price: 10000,
-      discountPrice: 0,
-      daysShips: 2,
-      profitFrom: 1000,
-      profitTo: 3000,
-      setProfitFrom: 0,
-      setProfitTo: 0,
-      storageSets: 0,
-      quantityFrom: 1,
-      quantityTo: 1,
-      priceSet: 0,
-      priceSetBetween: 0,
-      priceLastSet: 0,
       images: [`p${i}.webp`],
-      sizes: [{ name: 'M', colors: [{ color: '#1E63B5', q: 3 }] }],
       ...product(i),
-    };
+    });
     ids.push(
       await withWriteTransaction(server.db.db, (trx) =>
         insertProduct(trx, values, category.name, new Date()),
