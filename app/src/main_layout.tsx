@@ -10,6 +10,7 @@ import type { AssetName } from './assets/asset_table.ts';
 import { h } from './core/units.ts';
 import { ShellDrawerContext, type ShellDrawer } from './views/shell_drawer.ts';
 import { DrawerBody } from './views/drawer_body/drawer_body.tsx';
+import { preloadShellScreens } from './routes.ts';
 import './main_layout.css';
 
 const tabs: { icon: AssetName; label: string }[] = [
@@ -54,6 +55,7 @@ export function MainLayout() {
     void device.setStatusBar('light');
     // The account screens are gone once the shell is built.
     registry.remove(AuthController);
+    preloadShellScreens();
   }, []);
 
   useEffect(() => {

@@ -74,9 +74,27 @@ export interface ProductViewProps {
   isEdit: boolean;
 }
 
-const ProductViewScreen = lazy(async () => ({
-  default: (await import('./views/product_view/product_view.tsx')).ProductView,
-}));
+const loadProductView = () => import('./views/product_view/product_view.tsx');
+
+const ProductViewScreen = lazy(async () => ({ default: (await loadProductView()).ProductView }));
+
+/**
+ * Fetches the code of the screens opened from the shell's pages while the shell is idle, so a
+ * reseller's first tap on a product or a category does not wait for it on a slow network.
+ */
+export function preloadShellScreens(): void {
+  const load = () => {
+    for (const module of [
+      loadProductView(),
+      import('./views/subcategory_view/subcategory_view.tsx'),
+      import('./views/home/search_view.tsx'),
+    ]) {
+      module.catch(() => {}); // fetched again when the screen is opened
+    }
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 3000 });
+  else setTimeout(load, 1000);
+}
 
 export function productViewRoute(props: ProductViewProps): Route {
   return {
