@@ -6,9 +6,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium.ts';
-import { startShop, type Shop } from '../e2e/support/shop.ts';
+import { startShop } from '../e2e/support/shop.ts';
+import { signedInReseller } from '../e2e/support/reseller.ts';
 import { openSqlite, sqliteFileName } from '../server/src/db/connection.ts';
 import { productInput } from '../server/src/testing_catalog.ts';
 import { prepareDatabase } from '../server/src/db/prepare.ts';
@@ -17,7 +18,6 @@ import { withWriteTransaction } from '../server/src/db/transaction.ts';
 
 const target = 1_000;
 const extraProducts = 1_000;
-const password = 'bench-password-1';
 
 /** The demo shop plus enough products, copied from the demo's own, for a feed of 1,000+. */
 async function grownShop(dataDir: string): Promise<void> {
@@ -63,22 +63,6 @@ async function grownShop(dataDir: string): Promise<void> {
   }
 }
 
-async function signIn(page: Page, shop: Shop): Promise<void> {
-  const email = `bench.feed.${Date.now()}@example.com`;
-  await fetch(`${shop.url}/log/logup/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ name: 'قياس', email, password, phoneNumber: '07700000000', shop: 'متجر' }),
-  });
-  await shop.admin('approve', email);
-  await page.goto(shop.url);
-  for (let i = 0; i < 2; i++) await page.getByRole('button', { name: 'التالي' }).click();
-  await page.getByPlaceholder('البريد الالكتروني', { exact: true }).fill(email);
-  await page.getByPlaceholder('كلمة المرور', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
-  await page.getByText('الصفحة الرئيسية').waitFor();
-}
-
 interface Figures {
   items: number;
   nodes: number;
@@ -94,7 +78,7 @@ export async function catalogBrowser(): Promise<void> {
   const shop = await startShop({ DATA_DIR: dataDir });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    const context = await browser.newContext({ viewport: { width: 430, height: 932 } });
+    const context = await browser.newContext({ baseURL: shop.url, viewport: { width: 430, height: 932 } });
     const page = await context.newPage();
     let items = 0;
     page.on('response', (res) => {
@@ -104,7 +88,7 @@ export async function catalogBrowser(): Promise<void> {
         .then((page: unknown[]) => (items += page.length))
         .catch(() => {});
     });
-    await signIn(page, shop);
+    await signedInReseller(page, shop, 'bench.feed');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await cdp.send('Performance.enable');

@@ -4,27 +4,11 @@
 // Needs the built app (`npm run build -w app`).
 import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium.ts';
-import { startShop, type Shop } from '../e2e/support/shop.ts';
+import { startShop } from '../e2e/support/shop.ts';
+import { signedInReseller } from '../e2e/support/reseller.ts';
 import { median } from './lib.ts';
 
-const password = 'bench-password-1';
 const productTitle = 'جاكيت أولادي';
-
-async function signIn(page: Page, shop: Shop): Promise<void> {
-  const email = `bench.cart.${Date.now()}@example.com`;
-  await fetch(`${shop.url}/log/logup/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ name: 'قياس', email, password, phoneNumber: '07700000000', shop: 'متجر' }),
-  });
-  await shop.admin('approve', email);
-  await page.goto(shop.url);
-  for (let i = 0; i < 2; i++) await page.getByRole('button', { name: 'التالي' }).click();
-  await page.getByPlaceholder('البريد الالكتروني', { exact: true }).fill(email);
-  await page.getByPlaceholder('كلمة المرور', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
-  await page.getByText('الصفحة الرئيسية').waitFor();
-}
 
 function cartLines(count: number): unknown[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -96,9 +80,9 @@ export async function productCart(runs = 7): Promise<void> {
   const shop = await startShop();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    const context = await browser.newContext({ viewport: { width: 430, height: 932 } });
+    const context = await browser.newContext({ baseURL: shop.url, viewport: { width: 430, height: 932 } });
     const page = await context.newPage();
-    await signIn(page, shop);
+    await signedInReseller(page, shop, 'bench.cart');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
