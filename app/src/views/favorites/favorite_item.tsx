@@ -1,5 +1,4 @@
-import { useController } from '../../platform/use_controller.ts';
-import { MainLayoutController } from '../../controller/main_layout_controller.ts';
+import { ProductTap } from '../../widgets/product_tap.tsx';
 import { coinSymbol } from '../../constant.ts';
 import { ShopImage } from '../../widgets/shop_image.tsx';
 import { FavoriteButton } from '../../widgets/favorite_button.tsx';
@@ -14,17 +13,8 @@ interface FavoriteItemProps {
 
 /** One favourite: a tap on the row opens the product, the heart removes it. */
 export function FavoriteItem({ title, category, price, img, id }: FavoriteItemProps) {
-  const main = useController(MainLayoutController);
   return (
-    <article
-      className="zv-row"
-      role="button"
-      tabIndex={0}
-      aria-label={title}
-      data-product-id={id}
-      onClick={() => main.openProduct(id)}
-      onKeyDown={(e) => e.key === 'Enter' && main.openProduct(id)}
-    >
+    <ProductTap id={id} title={title} className="zv-row">
       <ShopImage name={img} className="zv-row-img" />
       <div className="zv-row-info">
         <h3 className="zv-row-title zv-ellipsis" style={{ margin: 0 }}>
@@ -40,6 +30,6 @@ export function FavoriteItem({ title, category, price, img, id }: FavoriteItemPr
           <FavoriteButton title={title} price={price} category={category} id={id} img={img} />
         </div>
       </div>
-    </article>
+    </ProductTap>
   );
 }

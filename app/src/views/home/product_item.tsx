@@ -1,5 +1,4 @@
-import { useController } from '../../platform/use_controller.ts';
-import { MainLayoutController } from '../../controller/main_layout_controller.ts';
+import { ProductTap } from '../../widgets/product_tap.tsx';
 import type { Product } from '../../models/product_model.ts';
 import { coinSymbol } from '../../constant.ts';
 import { listPrices } from '../../core/product_prices.ts';
@@ -11,20 +10,11 @@ import { FavoriteButton } from '../../widgets/favorite_button.tsx';
 
 /** A card of the home grid; a tap anywhere but the heart opens the product. */
 export function ProductItem({ product }: { product: Product }) {
-  const main = useController(MainLayoutController);
   const prices = listPrices(product);
   const id = product.id!;
   const img = product.imgs[0] ?? '';
   return (
-    <article
-      className="zv-card"
-      role="button"
-      tabIndex={0}
-      aria-label={product.title}
-      data-product-id={id}
-      onClick={() => main.openProduct(id)}
-      onKeyDown={(e) => e.key === 'Enter' && main.openProduct(id)}
-    >
+    <ProductTap id={id} title={product.title} className="zv-card">
       <div className="zv-card-picture">
         <ShopImage name={img} className="zv-card-img" />
         <span className="zv-card-tab">
@@ -62,6 +52,6 @@ export function ProductItem({ product }: { product: Product }) {
         <span className="zv-gold-text">د.ع</span>
         <span style={{ whiteSpace: 'pre' }}> أو أكثر</span>
       </p>
-    </article>
+    </ProductTap>
   );
 }

@@ -1,5 +1,4 @@
-import { useController } from '../../platform/use_controller.ts';
-import { MainLayoutController } from '../../controller/main_layout_controller.ts';
+import { ProductTap } from '../../widgets/product_tap.tsx';
 import type { Product } from '../../models/product_model.ts';
 import { coinSymbol } from '../../constant.ts';
 import { listPrices } from '../../core/product_prices.ts';
@@ -9,20 +8,11 @@ import { FavoriteButton } from '../../widgets/favorite_button.tsx';
 
 /** A product row of the category and search lists; a tap anywhere but the heart opens it. */
 export function SearchItem({ product }: { product: Product }) {
-  const main = useController(MainLayoutController);
   const prices = listPrices(product);
   const id = product.id!;
   const img = product.imgs[0] ?? '';
   return (
-    <article
-      className="zv-row"
-      role="button"
-      tabIndex={0}
-      aria-label={product.title}
-      data-product-id={id}
-      onClick={() => main.openProduct(id)}
-      onKeyDown={(e) => e.key === 'Enter' && main.openProduct(id)}
-    >
+    <ProductTap id={id} title={product.title} className="zv-row">
       <ShopImage name={img} className="zv-row-img" />
       <div className="zv-row-info">
         <h3 className="zv-row-title zv-ellipsis" style={{ margin: 0 }}>
@@ -48,6 +38,6 @@ export function SearchItem({ product }: { product: Product }) {
           />
         </div>
       </div>
-    </article>
+    </ProductTap>
   );
 }
