@@ -81,3 +81,13 @@ export async function authenticate(db: Db, authorization: string | undefined): P
   if (!user) throw new Refusal(refusals.notAuthorized);
   return user;
 }
+
+/**
+ * The approved reseller behind a request's bearer token: every signed-in endpoint but the profile
+ * check and the push-token registration, which also serve an account still waiting for approval.
+ */
+export async function authenticateReseller(db: Db, authorization: string | undefined): Promise<UserRow> {
+  const user = await authenticate(db, authorization);
+  if (!user.is_active) throw new Refusal(refusals.notAuthorized);
+  return user;
+}
