@@ -112,6 +112,42 @@ export interface SliderImagesTable {
   position: number;
 }
 
+export interface StaffTable {
+  id: Generated<number>;
+  email: string;
+  email_key: string;
+  password_hash: string;
+  /** "owner" handles money, staff accounts and settings; "staff" the rest. */
+  role: string;
+  must_change_password: Generated<number>;
+  is_removed: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  staff_id: number;
+  /** SHA-256 of the session cookie's value. */
+  token_hash: string;
+  /** Sent back on every state-changing request; useless without the HttpOnly cookie. */
+  csrf_token: string;
+  created_at: string;
+  last_seen_at: string;
+  ended_at: string | null;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  actor: string;
+  action: string;
+  entity: string;
+  entity_id: string;
+  before: string;
+  after: string;
+}
+
 export interface Tables {
   users: UsersTable;
   tokens: TokensTable;
@@ -123,12 +159,16 @@ export interface Tables {
   sizes: SizesTable;
   size_colors: SizeColorsTable;
   slider_images: SliderImagesTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type CategoryRow = Selectable<CategoriesTable>;
 export type ProductRow = Selectable<ProductsTable>;
+export type StaffRow = Selectable<StaffTable>;
 
 export type Db = Kysely<Tables>;
 export type Dialect = 'sqlite' | 'postgres';
