@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -59,6 +59,9 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
     LOGIN_LIMIT_PER_ADDRESS: '1000',
     REGISTER_LIMIT_PER_EMAIL: '1000',
     REGISTER_LIMIT_PER_ADDRESS: '1000',
+    // A build of one's own (APP_DIST_DIR) is served instead of app/dist; a relative one is read from
+    // where the tests were started, not from the server's directory.
+    ...(process.env.APP_DIST_DIR ? { APP_DIST_DIR: resolve(process.env.APP_DIST_DIR) } : {}),
     ...extraEnv,
   };
   delete (env as Record<string, string | undefined>).DATABASE_URL;
