@@ -4,6 +4,8 @@ import { deletePushTokensOfUser } from '../db/repos/push_tokens.ts';
 import { revokeTokensOfUser } from '../db/repos/tokens.ts';
 import { findUserByEmail, listUsers, setUserFlags } from '../db/repos/users.ts';
 import { withWriteTransaction } from '../db/transaction.ts';
+import { commandLine, recordAudit } from './audit.ts';
+import type { Actor } from './audit.ts';
 
 // The shop's decisions about resellers, shared by the admin command and the tests.
 
@@ -21,6 +23,7 @@ export async function applyAdminAction(
   clock: Clock,
   action: AdminAction,
   email: string,
+  actor: Actor = commandLine,
 ): Promise<UserRow> {
   return withWriteTransaction(db, async (trx) => {
     const user = await findUserByEmail(trx, email);
@@ -45,8 +48,24 @@ export async function applyAdminAction(
         await deletePushTokensOfUser(trx, user.id);
         break;
     }
+    await recordAudit(trx, actor, now, {
+      action: `reseller.${action}`,
+      entity: 'reseller',
+      entityId: user.id,
+      before: auditedFlags(user),
+      after: auditedFlags((await findUserByEmail(trx, email)) ?? user),
+    });
     return user;
   });
+}
+
+function auditedFlags(user: UserRow) {
+  return {
+    email: user.email,
+    is_active: user.is_active,
+    is_banned: user.is_banned,
+    is_deleted: user.is_deleted,
+  };
 }
 
 export function listAccounts(db: Db): Promise<UserRow[]> {
