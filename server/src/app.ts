@@ -8,6 +8,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { systemClock } from './clock.ts';
 import type { AppDeps } from './deps.ts';
 import { installErrorHandler } from './http/errors.ts';
+import { schemaKeywords } from './http/schema_types.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { appMetaRoutes } from './routes/app_meta.ts';
 import { registerAppFiles } from './routes/app_files.ts';
@@ -35,6 +36,7 @@ export async function buildApp(input: BuildDeps): Promise<FastifyInstance> {
       ...(input.logStream ? { stream: input.logStream } : {}),
     },
     bodyLimit: config.bodyLimitBytes,
+    ajv: { plugins: [schemaKeywords] },
     trustProxy: config.trustProxy,
   }).withTypeProvider<TypeBoxTypeProvider>();
 

@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { WholeNumber } from '../http/schema_types.ts';
 import type { CategoryRow } from '../db/schema.ts';
 import type { ListItem } from '../db/repos/product_reads.ts';
 import type { ProductDetail, ProductStatus } from '../db/repos/product_detail.ts';
@@ -12,9 +13,9 @@ const Text = Type.String();
 
 /** The largest id either database stores (PostgreSQL's serial is a 32-bit integer). */
 export const maxId = 2147483647;
-export const Id = Type.Integer({ minimum: 1, maximum: maxId });
+export const Id = WholeNumber(1, maxId);
 /** "next": the id of the last item the app holds; absent or 0 for the first page. */
-export const Next = Type.Optional(Type.Integer({ minimum: 0, maximum: maxId }));
+export const Next = Type.Optional(WholeNumber(0, maxId));
 
 export const SliderAnswer = Type.Array(Type.Object({ id: Int, img: Text }));
 export const CategoriesAnswer = Type.Array(Type.Object({ id: Int, name: Text, img: Text }));
