@@ -2,31 +2,46 @@ import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { systemClock } from './clock.ts';
 import type { AppDeps } from './deps.ts';
 import { installErrorHandler } from './http/errors.ts';
+import { logSlowRequests } from './http/slow_requests.ts';
+import { addFixedHeaders, securityHeaders } from './http/security_headers.ts';
 import { schemaKeywords } from './http/schema_types.ts';
 import { accountRoutes } from './routes/accounts.ts';
+import { adminApi } from './routes/admin/index.ts';
+import { registerAdminFiles } from './routes/admin_files.ts';
 import { appMetaRoutes } from './routes/app_meta.ts';
 import { registerAppFiles } from './routes/app_files.ts';
 import { cartCheckRoutes } from './routes/cart_check.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { imageRoutes } from './routes/images.ts';
+import { paymentRoutes } from './routes/payments.ts';
+import { profitRoutes } from './routes/profits.ts';
 import { publicCatalogRoutes } from './routes/public_catalog.ts';
 import { pushRoutes } from './routes/push.ts';
+import { passwordRoutes } from './routes/password.ts';
+import { recoveryRoutes } from './routes/recovery.ts';
+import { createMailer } from './services/mail.ts';
 
-export type BuildDeps = Omit<AppDeps, 'clock'> & {
+export type BuildDeps = Omit<AppDeps, 'clock' | 'mailer'> & {
   clock?: AppDeps['clock'];
+  /** Defaults to SMTP_URL's server, or the outbox directory when it is not set. */
+  mailer?: AppDeps['mailer'];
   /** Where the log goes instead of standard output (tests read it). */
   logStream?: { write(line: string): void };
 };
 
 /** The whole server, ready to listen; main.ts and the tests decide where. */
 export async function buildApp(input: BuildDeps): Promise<FastifyInstance> {
-  const deps: AppDeps = { db: input.db, config: input.config, clock: input.clock ?? systemClock };
+  const deps: AppDeps = {
+    db: input.db,
+    config: input.config,
+    clock: input.clock ?? systemClock,
+    mailer: input.mailer ?? createMailer(input.config),
+  };
   const { config } = deps;
 
   const app = Fastify({
@@ -42,28 +57,40 @@ export async function buildApp(input: BuildDeps): Promise<FastifyInstance> {
 
   installErrorHandler(app);
 
-  await app.register(helmet, {
-    // Pictures and answers are fetched by the phone app, which runs on another origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // The shop's own machine serves plain http; upgrading would break every request there.
-    contentSecurityPolicy: { directives: { 'upgrade-insecure-requests': null } },
-  });
+  addFixedHeaders(
+    app,
+    await securityHeaders({
+      // Pictures and answers are fetched by the phone app, which runs on another origin.
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      // The shop's own machine serves plain http; upgrading would break every request there.
+      contentSecurityPolicy: { directives: { 'upgrade-insecure-requests': null } },
+    }),
+  );
   // Any origin may call the API: it is authorised by bearer tokens, never by cookies.
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization'],
+    // The phone app asks before each call otherwise; 2 hours is the most Chromium keeps an answer.
+    maxAge: 7200,
   });
+  logSlowRequests(app, config.slowRequestMs);
   await app.register(formbody);
   await app.register(rateLimit, { global: false });
 
   await app.register(accountRoutes(deps));
   await app.register(pushRoutes(deps));
+  await app.register(passwordRoutes(deps));
+  await app.register(recoveryRoutes(deps));
   await app.register(appMetaRoutes(deps));
   await app.register(catalogRoutes(deps));
   await app.register(publicCatalogRoutes(deps));
   await app.register(cartCheckRoutes(deps));
+  await app.register(profitRoutes(deps));
+  await app.register(paymentRoutes(deps));
   await app.register(imageRoutes(config.dataDir));
+  await app.register(adminApi(deps), { prefix: '/admin/api' });
+  await registerAdminFiles(app, config.adminDistDir);
   await registerAppFiles(app, config.appDistDir);
 
   return app;

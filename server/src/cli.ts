@@ -26,7 +26,7 @@ async function main(): Promise<void> {
       process.argv.slice(2),
       shopDb,
       { out: (line) => console.log(line), err: (line) => console.error(line) },
-      { imgsDir: imagesDir(config.dataDir) },
+      { imgsDir: imagesDir(config.dataDir), scryptCost: config.scryptCost },
     );
   } finally {
     await shopDb.close();

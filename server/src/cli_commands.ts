@@ -1,5 +1,6 @@
 import { CatalogCommandError, catalogUsage, runCatalogCommand } from './cli_catalog.ts';
 import { systemClock } from './clock.ts';
+import { runStaffCommand, staffUsage } from './cli_staff.ts';
 import type { ShopDb } from './db/connection.ts';
 import type { UserRow } from './db/schema.ts';
 import { NoSuchAccount, applyAdminAction, listAccounts } from './services/account_admin.ts';
@@ -14,6 +15,7 @@ export const usage = `usage: npm run admin -- <command>
   delete <email>    close the account for good
   list              every account
 ${catalogUsage}
+${staffUsage}
   help              this list`;
 
 const done: Record<AdminAction, string> = {
@@ -31,6 +33,8 @@ export interface Output {
 export interface CliContext {
   /** DATA_DIR/imgs: where pictures added by the catalog commands go. */
   imgsDir: string;
+  /** scrypt's cost for new back-office passwords (the server's SCRYPT_COST). */
+  scryptCost?: number;
 }
 
 /** Runs one command; returns the exit code. */
@@ -45,6 +49,14 @@ export async function runCli(
     output.out(usage);
     return 0;
   }
+  const staffCode = await runStaffCommand(args, {
+    db: shopDb.db,
+    clock: systemClock,
+    scryptCost: context.scryptCost ?? 2 ** 17,
+    out: output.out,
+    err: output.err,
+  });
+  if (staffCode !== null) return staffCode;
   try {
     const code = await runCatalogCommand(args, {
       db: shopDb.db,

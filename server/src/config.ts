@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isTimeZone } from './services/shop_time.ts';
 
 /** Every setting of the server, read once at start and frozen. */
 export interface Config {
@@ -11,12 +12,32 @@ export interface Config {
   readonly appVersion: string;
   readonly storeUrl: string;
   readonly appDistDir: string;
+  /** The built back office that the shop serves at /admin/. */
+  readonly adminDistDir: string;
   readonly logLevel: LogLevel;
+  /** IANA zone of the shop's clock: times in answers carry its offset. */
+  readonly shopTimeZone: string;
+  /** A request that takes longer is logged as a warning, whatever the level lets through besides. */
+  readonly slowRequestMs: number;
+  /** Ready-to-send catalog pages kept in memory; 0 turns the cache off. */
+  readonly pageCacheEntries: number;
   readonly trustProxy: boolean;
   readonly bodyLimitBytes: number;
   /** scrypt's N; lowered only by tests, which would otherwise spend seconds per account. */
   readonly scryptCost: number;
   readonly rateLimit: RateLimits;
+  /** smtp:// or smtps:// address of the mail server; null: mail is written to DATA_DIR/outbox/. */
+  readonly smtpUrl: string | null;
+  /** The sender of the shop's mail. */
+  readonly mailFrom: string;
+  readonly recovery: RecoverySettings;
+}
+
+export interface RecoverySettings {
+  /** How long a recovery code stays valid. */
+  readonly codeTtlMs: number;
+  /** Code entries allowed for one code, the right one included. */
+  readonly maxTries: number;
 }
 
 export interface RateLimits {
@@ -25,6 +46,12 @@ export interface RateLimits {
   readonly loginPerAddress: number;
   readonly registerPerEmail: number;
   readonly registerPerAddress: number;
+  /** Recovery mails have a longer window of their own: each one fills a mailbox. */
+  readonly recoveryWindowMs: number;
+  readonly recoveryPerEmail: number;
+  readonly recoveryPerAddress: number;
+  /** New-password attempts with a recovery code, per address, in the recovery window. */
+  readonly restartPerAddress: number;
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -72,7 +99,8 @@ export function readConfig(env: Env, baseDir: string): Config {
     throw new ConfigError(`STORE_URL must be an http:// or https:// address, not "${storeUrl}"`);
   }
 
-  const logLevel = text('LOG_LEVEL', 'info').trim();
+  // A shop on one machine wants its faults, not a line per request; LOG_LEVEL=info gives those too.
+  const logLevel = text('LOG_LEVEL', 'warn').trim();
   if (!(logLevels as readonly string[]).includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${logLevel}"`);
   }
@@ -85,6 +113,21 @@ export function readConfig(env: Env, baseDir: string): Config {
     throw new ConfigError(`SCRYPT_COST must be a power of two, not ${scryptCost}`);
   }
 
+  const smtpUrl = text('SMTP_URL', '').trim() || null;
+  if (smtpUrl !== null && !/^smtps?:\/\/./.test(smtpUrl)) {
+    // The address may hold a password, so it is not repeated in the message.
+    throw new ConfigError('SMTP_URL must start with smtp:// or smtps://');
+  }
+  const mailFrom = text('MAIL_FROM', 'زيفار <no-reply@zivar.shop>').trim();
+  if (!/^[^\r\n]*@[^\r\n]+$/.test(mailFrom)) {
+    throw new ConfigError(`MAIL_FROM must be one line holding an e-mail address, not "${mailFrom}"`);
+  }
+
+  const shopTimeZone = text('SHOP_TIMEZONE', 'Asia/Baghdad').trim();
+  if (!isTimeZone(shopTimeZone)) {
+    throw new ConfigError(`SHOP_TIMEZONE must be a time zone name such as Asia/Baghdad, not "${shopTimeZone}"`);
+  }
+
   const config: Config = {
     port: integer('PORT', 8080, 0, 65535),
     host,
@@ -93,7 +136,11 @@ export function readConfig(env: Env, baseDir: string): Config {
     appVersion: text('APP_VERSION', '1.7'),
     storeUrl,
     appDistDir: path.resolve(baseDir, text('APP_DIST_DIR', path.join(repoRoot, 'app', 'dist'))),
+    adminDistDir: path.resolve(baseDir, text('ADMIN_DIST_DIR', path.join(repoRoot, 'admin', 'dist'))),
     logLevel: logLevel as LogLevel,
+    shopTimeZone,
+    slowRequestMs: integer('SLOW_REQUEST_MS', 1000, 0, 3_600_000),
+    pageCacheEntries: integer('PAGE_CACHE_ENTRIES', 5000, 0, 1_000_000),
     trustProxy: flag('TRUST_PROXY', false),
     bodyLimitBytes: integer('BODY_LIMIT_BYTES', 64 * 1024, 1024, 64 * 1024 * 1024),
     scryptCost,
@@ -103,6 +150,16 @@ export function readConfig(env: Env, baseDir: string): Config {
       loginPerAddress: integer('LOGIN_LIMIT_PER_ADDRESS', 30, 1, 1_000_000),
       registerPerEmail: integer('REGISTER_LIMIT_PER_EMAIL', 5, 1, 1_000_000),
       registerPerAddress: integer('REGISTER_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),
+      recoveryWindowMs: integer('RECOVERY_LIMIT_WINDOW_SECONDS', 15 * 60, 1, 24 * 3600) * 1000,
+      recoveryPerEmail: integer('RECOVERY_LIMIT_PER_EMAIL', 5, 1, 1_000_000),
+      recoveryPerAddress: integer('RECOVERY_LIMIT_PER_ADDRESS', 30, 1, 1_000_000),
+      restartPerAddress: integer('RESTART_LIMIT_PER_ADDRESS', 30, 1, 1_000_000),
+    }),
+    smtpUrl,
+    mailFrom,
+    recovery: Object.freeze({
+      codeTtlMs: integer('RECOVERY_CODE_MINUTES', 10, 1, 24 * 60) * 60_000,
+      maxTries: integer('RECOVERY_CODE_TRIES', 5, 1, 100),
     }),
   };
   return Object.freeze(config);

@@ -1,0 +1,22 @@
+import cookie from '@fastify/cookie';
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppDeps } from '../../deps.ts';
+import { resellerRoutes } from './resellers.ts';
+import { sessionRoutes } from './session.ts';
+import { staffRoutes } from './staff.ts';
+
+// The back office's API under /admin/api. Its sessions are cookies (the console is a page of this
+// server), apart from the resellers' bearer tokens; every area is its own file.
+
+export function adminApi(deps: AppDeps): FastifyPluginAsync {
+  return async (app) => {
+    await app.register(cookie);
+    // Console answers are about people and money: never kept by a browser or a proxy.
+    app.addHook('onSend', async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+    });
+    await app.register(sessionRoutes(deps));
+    await app.register(resellerRoutes(deps));
+    await app.register(staffRoutes(deps));
+  };
+}

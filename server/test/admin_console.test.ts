@@ -1,0 +1,293 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer } from '../src/testing.ts';
+import type { TestServer } from '../src/testing.ts';
+import { runCli } from '../src/cli_commands.ts';
+import { addStaff, sessionIdleMs } from '../src/services/staff.ts';
+import { commandLine, listAudit } from '../src/services/audit.ts';
+import { databaseName, registered } from './support.ts';
+
+// The back office's API: who may call it, from where, and that its changes are the same changes
+// as the command line's, written to the audit log.
+
+class MovableClock {
+  offsetMs = 0;
+  now = () => new Date(Date.now() + this.offsetMs);
+}
+
+interface Console {
+  cookie: string;
+  csrf: string;
+}
+
+let server: TestServer;
+const clock = new MovableClock();
+let origin: string;
+
+async function call(path: string, init: RequestInit & { console?: Console; origin?: string | null } = {}) {
+  const headers = new Headers(init.headers);
+  if (init.body !== undefined && !headers.has('content-type'))
+    headers.set('content-type', 'application/json');
+  const sentOrigin = init.origin === undefined ? origin : init.origin;
+  if (sentOrigin !== null) headers.set('origin', sentOrigin);
+  if (init.console) {
+    headers.set('cookie', init.console.cookie);
+    headers.set('x-csrf-token', init.console.csrf);
+  }
+  const res = await fetch(`${server.url}/admin/api${path}`, { ...init, headers });
+  const text = await res.text();
+  return {
+    status: res.status,
+    headers: res.headers,
+    body: text ? (JSON.parse(text) as Record<string, unknown>) : null,
+  };
+}
+
+async function signIn(email: string, password: string): Promise<Console> {
+  const res = await call('/session', { method: 'POST', body: JSON.stringify({ email, password }) });
+  if (res.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(res.body)}`);
+  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0]!;
+  return { cookie, csrf: res.body!.csrfToken as string };
+}
+
+/** A staff member past his first sign-in: one-time password changed. */
+async function member(role: 'owner' | 'staff'): Promise<Console & { email: string }> {
+  const email = `${role}-${Math.random().toString(36).slice(2)}@shop.example`;
+  const { password } = await addStaff(
+    server.db.db,
+    clock,
+    server.config.scryptCost,
+    commandLine,
+    email,
+    role,
+  );
+  const session = await signIn(email, password);
+  const changed = await call('/session/password', {
+    method: 'POST',
+    console: session,
+    body: JSON.stringify({ oldPassword: password, newPassword: 'a long new password' }),
+  });
+  expect(changed.status).toBe(200);
+  return { ...session, email };
+}
+
+beforeAll(async () => {
+  server = await startTestServer({ clock, seed: false });
+  origin = server.url;
+});
+afterAll(() => server.close());
+
+describe(`back office sessions (${databaseName})`, () => {
+  it('signs in with the one-time password, then refuses everything but the password change', async () => {
+    const email = 'first@shop.example';
+    const { password } = await addStaff(
+      server.db.db,
+      clock,
+      server.config.scryptCost,
+      commandLine,
+      email,
+      'owner',
+    );
+    const signInAnswer = await call('/session', {
+      method: 'POST',
+      body: JSON.stringify({ email, password }),
+    });
+    expect(signInAnswer.status).toBe(200);
+    const setCookie = signInAnswer.headers.get('set-cookie') ?? '';
+    expect(setCookie).toMatch(/HttpOnly/i);
+    expect(setCookie).toMatch(/SameSite=Strict/i);
+    expect(setCookie).toMatch(/Path=\/admin/);
+    expect(setCookie).not.toMatch(/Secure/i); // plain http on the shop's own machine
+    expect(signInAnswer.body).toMatchObject({ staff: { email, role: 'owner', mustChangePassword: true } });
+
+    const session = { cookie: setCookie.split(';')[0]!, csrf: signInAnswer.body!.csrfToken as string };
+    expect((await call('/resellers', { console: session })).status).toBe(403);
+    const weak = await call('/session/password', {
+      method: 'POST',
+      console: session,
+      body: JSON.stringify({ oldPassword: password, newPassword: 'short' }),
+    });
+    expect(weak.status).toBe(400);
+    const changed = await call('/session/password', {
+      method: 'POST',
+      console: session,
+      body: JSON.stringify({ oldPassword: password, newPassword: 'a long new password' }),
+    });
+    expect(changed.status).toBe(200);
+    expect((await call('/resellers', { console: session })).status).toBe(200);
+    // The one-time password is gone.
+    const again = await call('/session', { method: 'POST', body: JSON.stringify({ email, password }) });
+    expect(again.status).toBe(401);
+  });
+
+  it('answers a wrong password and an unknown e-mail alike', async () => {
+    const owner = await member('owner');
+    const wrong = await call('/session', {
+      method: 'POST',
+      body: JSON.stringify({ email: owner.email, password: 'nope' }),
+    });
+    const unknown = await call('/session', {
+      method: 'POST',
+      body: JSON.stringify({ email: 'nobody@shop.example', password: 'nope' }),
+    });
+    expect([wrong.status, wrong.body]).toEqual([unknown.status, unknown.body]);
+    expect(wrong.status).toBe(401);
+  });
+
+  it('ends a session after 12 idle hours and on sign-out', async () => {
+    const owner = await member('owner');
+    clock.offsetMs += sessionIdleMs - 60_000;
+    expect((await call('/session', { console: owner })).status).toBe(200);
+    clock.offsetMs += sessionIdleMs + 1000;
+    expect((await call('/session', { console: owner })).status).toBe(401);
+
+    const other = await member('staff');
+    expect((await call('/session', { method: 'DELETE', console: other })).status).toBe(204);
+    expect((await call('/session', { console: other })).status).toBe(401);
+  });
+});
+
+describe(`back office access (${databaseName})`, () => {
+  const endpoints: Array<[string, string, 'staff' | 'owner']> = [
+    ['GET', '/resellers', 'staff'],
+    ['GET', '/resellers/1', 'staff'],
+    ['POST', '/resellers/1/approve', 'staff'],
+    ['GET', '/staff', 'owner'],
+    ['POST', '/staff', 'owner'],
+    ['DELETE', '/staff/x@shop.example', 'owner'],
+    ['GET', '/audit', 'owner'],
+  ];
+
+  it.each(endpoints)('%s %s refuses without a session (401)', async (method, path) => {
+    const res = await call(path, { method, ...(method === 'POST' ? { body: '{}' } : {}) });
+    expect(res.status).toBe(401);
+  });
+
+  it('refuses a staff session where an owner is needed (403), and lets an owner in', async () => {
+    const staff = await member('staff');
+    const owner = await member('owner');
+    for (const [method, path, role] of endpoints) {
+      if (role !== 'owner') continue;
+      const body =
+        method === 'POST' ? JSON.stringify({ email: 'new@shop.example', role: 'staff' }) : undefined;
+      expect((await call(path, { method, console: staff, ...(body ? { body } : {}) })).status).toBe(403);
+    }
+    expect((await call('/staff', { console: owner })).status).toBe(200);
+  });
+
+  it('refuses a change without the CSRF token, with a foreign or missing Origin (403)', async () => {
+    const owner = await member('owner');
+    const body = JSON.stringify({ email: 'csrf@shop.example', role: 'staff' });
+    const noToken = await call('/staff', { method: 'POST', body, console: { ...owner, csrf: '' } });
+    const wrongToken = await call('/staff', {
+      method: 'POST',
+      body,
+      console: { ...owner, csrf: 'x'.repeat(43) },
+    });
+    const foreign = await call('/staff', {
+      method: 'POST',
+      body,
+      console: owner,
+      origin: 'http://evil.example',
+    });
+    const missing = await call('/staff', { method: 'POST', body, console: owner, origin: null });
+    expect([noToken.status, wrongToken.status, foreign.status, missing.status]).toEqual([403, 403, 403, 403]);
+    // Sign-in from another site is refused too, before any password is checked.
+    const foreignSignIn = await call('/session', {
+      method: 'POST',
+      origin: 'http://evil.example',
+      body: JSON.stringify({ email: owner.email, password: 'a long new password' }),
+    });
+    expect(foreignSignIn.status).toBe(403);
+    // Reading needs no token: a foreign page cannot read the answer anyway.
+    expect((await call('/staff', { console: { ...owner, csrf: '' } })).status).toBe(200);
+  });
+
+  it('refuses malformed ids and bodies with 400', async () => {
+    const owner = await member('owner');
+    for (const id of ['0', '-1', '1e3', 'Infinity', '99999999999']) {
+      expect((await call(`/resellers/${id}`, { console: owner })).status).toBe(400);
+    }
+    const bad = await call('/staff', {
+      method: 'POST',
+      console: owner,
+      body: JSON.stringify({ email: 'a@b.c', role: 'king' }),
+    });
+    expect(bad.status).toBe(400);
+  });
+});
+
+describe(`back office changes (${databaseName})`, () => {
+  it('approves a reseller as the command line does, and writes both to the audit log', async () => {
+    const staff = await member('staff');
+    const viaConsole = await registered(server);
+    const viaCli = await registered(server);
+    const found = await call(`/resellers?q=${encodeURIComponent(viaConsole.fields.email!)}&status=waiting`, {
+      console: staff,
+    });
+    const items = found.body!.items as Array<{ id: number; status: string }>;
+    expect(items).toHaveLength(1);
+    const approved = await call(`/resellers/${items[0]!.id}/approve`, { method: 'POST', console: staff });
+    expect(approved.body).toMatchObject({ status: 'active' });
+
+    const lines: string[] = [];
+    const code = await runCli(
+      ['approve', viaCli.fields.email!],
+      server.db,
+      { out: (l) => lines.push(l), err: (l) => lines.push(l) },
+      {
+        imgsDir: server.config.dataDir,
+      },
+    );
+    expect(code).toBe(0);
+
+    const profile = async (token: string) =>
+      (
+        await fetch(`${server.url}/accountMange/profile`, { headers: { authorization: `Bearer ${token}` } })
+      ).json();
+    expect(await profile(viaConsole.token)).toEqual({
+      ...(await profile(viaCli.token)),
+      email: viaConsole.fields.email,
+      id: expect.any(Number),
+    });
+
+    const audit = await listAudit(server.db.db, { limit: 10, entity: 'reseller' });
+    const mine = audit.filter((a) => a.action === 'reseller.approve').slice(0, 2);
+    expect(mine.map((a) => a.actor)).toEqual(['command line', `staff:${staff.email}`]);
+    expect(mine[1]).toMatchObject({ before: { is_active: 0 }, after: { is_active: 1 } });
+  });
+
+  it('searches by name, shop, e-mail or phone, with LIKE signs taken literally', async () => {
+    const staff = await member('staff');
+    const a = await registered(server, { shop: 'متجر 100%_خاص', phoneNumber: '07809998877' });
+    const search = async (q: string) =>
+      (
+        (await call(`/resellers?q=${encodeURIComponent(q)}`, { console: staff })).body!.items as Array<{
+          email: string;
+        }>
+      ).map((r) => r.email);
+    expect(await search('100%_خاص')).toContain(a.fields.email);
+    expect(await search('0780999')).toContain(a.fields.email);
+    expect(await search('%')).toEqual([a.fields.email]);
+  });
+
+  it('adds and removes staff from the console, and never removes the last owner', async () => {
+    const owner = await member('owner');
+    const added = await call('/staff', {
+      method: 'POST',
+      console: owner,
+      body: JSON.stringify({ email: 'helper@shop.example', role: 'staff' }),
+    });
+    expect(added.status).toBe(201);
+    expect(String(added.body!.password)).toHaveLength(16);
+    const removed = await call('/staff/helper@shop.example', { method: 'DELETE', console: owner });
+    expect(removed.status).toBe(200);
+    const owners = (
+      (await call('/staff', { console: owner })).body as unknown as Array<{ email: string; role: string }>
+    ).filter((s) => s.role === 'owner');
+    for (const o of owners.filter((o) => o.email !== owner.email)) {
+      expect((await call(`/staff/${o.email}`, { method: 'DELETE', console: owner })).status).toBe(200);
+    }
+    const last = await call(`/staff/${owner.email}`, { method: 'DELETE', console: owner });
+    expect(last.status).toBe(400);
+  });
+});
