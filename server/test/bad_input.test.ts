@@ -153,6 +153,27 @@ const cases: Case[] = [
     body: JSON.stringify({ token: 'x'.repeat(4097) }),
     status: 400,
   },
+  ...(['email', 'password'] as const).map((field) => ({
+    name: `login with a NUL character in the ${field}`,
+    path: '/log/login/',
+    headers: () => ({ 'content-type': formType }),
+    body: form({ ...login, [field]: `${login[field]}\u0000x` }),
+    status: 400,
+  })),
+  ...(['name', 'shop', 'email', 'password', 'phoneNumber'] as const).map((field) => ({
+    name: `registration with a NUL character in the ${field}`,
+    path: '/log/logup/',
+    headers: () => ({ 'content-type': formType }),
+    body: form(newReseller({ [field]: field === 'email' ? 'a\u0000b@example.com' : 'x\u0000y' })),
+    status: 400,
+  })),
+  {
+    name: 'push token with a NUL character',
+    path: '/firebase/',
+    headers: () => bearer(token),
+    body: JSON.stringify({ token: 'device\u0000token' }),
+    status: 400,
+  },
   { name: 'an unknown API path', path: '/log/nothing', method: 'GET', status: 404 },
   { name: 'login with GET', path: '/log/login/', method: 'GET', status: 404 },
 ];
@@ -168,5 +189,14 @@ describe(`bad input (${databaseName})`, () => {
     expect(answer.body).toEqual({ error: expect.any(String) });
     expect((answer.body as { error: string }).error.length).toBeGreaterThan(5);
     expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
+  });
+
+  it('names the NUL character as the reason', async () => {
+    const answer = await request(`${server.url}/log/login/`, {
+      method: 'POST',
+      headers: { 'content-type': formType },
+      body: form({ ...login, password: 'a\u0000' }),
+    });
+    expect(answer.body).toEqual({ error: 'invalid request: body/password must not contain a NUL character' });
   });
 });

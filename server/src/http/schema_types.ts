@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
-import type { StringOptions, TUnsafe } from '@sinclair/typebox';
+import type { StringOptions, TString, TUnsafe } from '@sinclair/typebox';
 
-// Schema pieces every route may use, and the validator keyword behind whole numbers.
+// Schema pieces every route may use, and the validator keywords behind them.
 //
 // Fastify's validator turns query texts into numbers loosely: "Infinity", "1e400", "0x10", "+5" and
 // " 5" all pass as integers ("Infinity" even passes the bounds). An id or a cursor is therefore
@@ -24,21 +24,23 @@ interface DataCxt {
 interface KeywordHost {
   addKeyword(definition: {
     keyword: string;
-    modifying: boolean;
+    type?: 'string';
+    modifying?: boolean;
     errors: boolean;
-    schemaType: 'object';
+    schemaType: 'object' | 'boolean';
     validate: ValidateWithErrors;
   }): unknown;
 }
 
 type ValidateWithErrors = ((
-  schema: Bounds,
+  schema: unknown,
   data: unknown,
   parentSchema?: unknown,
   cxt?: DataCxt,
 ) => boolean) & { errors?: Array<{ keyword: string; message: string; params: Record<string, unknown> }> };
 
-const validateWholeNumber: ValidateWithErrors = (schema, data, _parent, cxt) => {
+const validateWholeNumber: ValidateWithErrors = (bounds, data, _parent, cxt) => {
+  const schema = bounds as Bounds;
   let value: number | undefined;
   if (typeof data === 'number') value = Number.isInteger(data) ? data : undefined;
   // A minus sign or too many digits is read as out of range, as the validator always answered them.
@@ -76,6 +78,13 @@ export function schemaKeywords<A extends KeywordHost>(ajv: A): A {
     schemaType: 'object',
     validate: validateWholeNumber,
   });
+  ajv.addKeyword({
+    keyword: 'noNul',
+    type: 'string',
+    errors: true,
+    schemaType: 'boolean',
+    validate: validateNoNul,
+  });
   return ajv;
 }
 
@@ -84,9 +93,16 @@ export function WholeNumber(minimum: number, maximum: number): TUnsafe<number> {
   return Type.Unsafe<number>({ [keyword]: { minimum, maximum } });
 }
 
-/** Text without NUL characters: PostgreSQL cannot store them, and no reseller types one. */
-export const noNulPattern = '^[^\\u0000]*$';
+const validateNoNul: ValidateWithErrors = (wanted, data) => {
+  if (!wanted || typeof data !== 'string' || !data.includes('\u0000')) return true;
+  validateNoNul.errors = [{ keyword: 'noNul', message: 'must not contain a NUL character', params: {} }];
+  return false;
+};
 
-export function Text(options: Omit<StringOptions, 'pattern'> = {}) {
-  return Type.String({ ...options, pattern: noNulPattern });
+/**
+ * Text as people type it: never a NUL character, which PostgreSQL cannot store (it answered such
+ * a text with a fault) and no keyboard writes. Every text a request brings is declared with this.
+ */
+export function Text(options: StringOptions = {}): TString {
+  return Type.String({ ...options, noNul: true });
 }

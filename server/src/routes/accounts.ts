@@ -5,20 +5,21 @@ import type { AppDeps } from '../deps.ts';
 import { emailKey } from '../db/repos/users.ts';
 import { requireMediaType } from '../http/guards.ts';
 import { limitHook } from '../http/rate_limits.ts';
+import { Text } from '../http/schema_types.ts';
 import { authenticate, login, register } from '../services/accounts.ts';
 import { AccountAnswer, ProfileAnswer, rowToAccount, rowToProfile } from './account_shapes.ts';
 
-const Email = Type.String({ minLength: 3, maxLength: 254, pattern: '^.+@[^@\\s]+$' });
-const Password = Type.String({ minLength: 1, maxLength: 256 });
+const Email = Text({ minLength: 3, maxLength: 254, pattern: '^.+@[^@\\s]+$' });
+const Password = Text({ minLength: 1, maxLength: 256 });
 
-const LoginBody = Type.Object({ email: Type.String({ minLength: 1, maxLength: 254 }), password: Password });
+const LoginBody = Type.Object({ email: Text({ minLength: 1, maxLength: 254 }), password: Password });
 
 const RegisterBody = Type.Object({
-  name: Type.String({ minLength: 1, maxLength: 100 }),
-  shop: Type.String({ minLength: 1, maxLength: 100 }),
+  name: Text({ minLength: 1, maxLength: 100 }),
+  shop: Text({ minLength: 1, maxLength: 100 }),
   email: Email,
   password: Password,
-  phoneNumber: Type.String({ minLength: 1, maxLength: 20 }),
+  phoneNumber: Text({ minLength: 1, maxLength: 20 }),
 });
 
 const byAddress = (request: FastifyRequest) => request.ip;

@@ -3,9 +3,10 @@ import { Type } from '@sinclair/typebox';
 import type { AppDeps } from '../deps.ts';
 import { savePushToken } from '../db/repos/push_tokens.ts';
 import { requireMediaType } from '../http/guards.ts';
+import { Text } from '../http/schema_types.ts';
 import { authenticate } from '../services/accounts.ts';
 
-const PushTokenBody = Type.Object({ token: Type.String({ minLength: 1, maxLength: 4096 }) });
+const PushTokenBody = Type.Object({ token: Text({ minLength: 1, maxLength: 4096 }) });
 
 export function pushRoutes({ db, clock }: AppDeps): FastifyPluginAsyncTypebox {
   return async (app) => {
