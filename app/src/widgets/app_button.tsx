@@ -9,7 +9,10 @@ interface AppButtonProps {
   style?: CSSProperties;
 }
 
-/** A full-width button; while loading its label gives way to a small gold circle and taps are ignored. */
+/**
+ * A full-width button; while loading its label gives way to a small progress circle and taps are
+ * ignored. The circle is gold on the light button and white on the gold one, so it always shows.
+ */
 export function AppButton({ label, variant = 'light', loading = false, onClick, style }: AppButtonProps) {
   return (
     <button
@@ -22,7 +25,15 @@ export function AppButton({ label, variant = 'light', loading = false, onClick, 
         if (!loading) onClick();
       }}
     >
-      {loading ? <span className="zv-spinner" role="progressbar" /> : label}
+      {loading ? (
+        <span
+          className={variant === 'gold' ? 'zv-spinner zv-spinner-on-gold' : 'zv-spinner'}
+          role="progressbar"
+          aria-label="جار التحميل"
+        />
+      ) : (
+        label
+      )}
     </button>
   );
 }

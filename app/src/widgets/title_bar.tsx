@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { Asset } from '../assets/asset.tsx';
 import { appName } from '../constant.ts';
-import { f, h } from '../core/units.ts';
+import { f } from '../core/units.ts';
+import { BackArrow } from './back_arrow.tsx';
 
 interface AppTitleBarProps {
   /** Defaults to the app name in the display font. */
@@ -23,16 +23,7 @@ export function AppTitleBar({ title, nameSize = 36, onBack, shadow = false }: Ap
           {appName}
         </h1>
       )}
-      {onBack && (
-        <button type="button" className="zv-titlebar-back" aria-label="رجوع" onClick={onBack}>
-          {/* The arrow points up in its drawing; turned to point back (right) in a right-to-left bar. */}
-          <Asset
-            name="assets/icons/system-uicons_arrow-up.png"
-            height={h(28)}
-            style={{ transform: 'rotate(90deg)' }}
-          />
-        </button>
-      )}
+      {onBack && <BackArrow onBack={onBack} className="zv-titlebar-back" />}
     </header>
   );
 }

@@ -13,7 +13,9 @@ export function CartInfo() {
     <section className="zv-info" aria-label="ملخص السلة">
       {/* The discount code box goes here, above the totals. */}
       <div className="zv-info-loading">
-        {cart.discountLoading && <span className="zv-spinner zv-spinner-small" role="progressbar" />}
+        {cart.discountLoading && (
+          <span className="zv-spinner zv-spinner-small" role="progressbar" aria-label="جار التحميل" />
+        )}
       </div>
       <CartInfoItem label="مقدار الربح " value={decimalText(cart.profitTotal)} />
       <div className="zv-info-row">

@@ -1,10 +1,9 @@
 import { nav } from '../../platform/navigation.ts';
 import { useController } from '../../platform/use_controller.ts';
 import { MainLayoutController } from '../../controller/main_layout_controller.ts';
-import { Asset } from '../../assets/asset.tsx';
-import { h } from '../../core/units.ts';
 import { CustomLaodingView } from '../../widgets/custom_laoding_view.tsx';
 import { SearchBox } from '../../widgets/search_box.tsx';
+import { BackArrow } from '../../widgets/back_arrow.tsx';
 import { VirtualScroll } from '../../widgets/virtual_scroll.tsx';
 import { SearchItem } from './search_item.tsx';
 import './catalog.css';
@@ -56,14 +55,7 @@ export function SearchView() {
             onSearch={() => main.searchFromBox()}
           />
         </div>
-        <button type="button" className="zv-search-back" aria-label="رجوع" onClick={() => nav.pop()}>
-          {/* The arrow of the drawing points up; turned to point back, to the left. */}
-          <Asset
-            name="assets/icons/system-uicons_arrow-up.png"
-            height={h(28)}
-            style={{ transform: 'rotate(-90deg)' }}
-          />
-        </button>
+        <BackArrow onBack={() => nav.pop()} />
       </div>
       {body}
     </div>

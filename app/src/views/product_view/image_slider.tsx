@@ -5,7 +5,7 @@ import { useController } from '../../platform/use_controller.ts';
 import { MainLayoutController } from '../../controller/main_layout_controller.ts';
 import type { ProductInfo } from '../../models/product_Info.ts';
 import { ShopImage, shopImageUrl } from '../../widgets/shop_image.tsx';
-import BackIcon from '~icons/mdi/arrow-right';
+import { BackArrow } from '../../widgets/back_arrow.tsx';
 import DownloadIcon from '~icons/mdi/tray-arrow-down';
 
 interface ImagesSliderProps {
@@ -54,14 +54,7 @@ export function ImagesSlider({ info, favorite }: ImagesSliderProps) {
           />
         </div>
       )}
-      <button
-        type="button"
-        className="zv-slider-btn zv-slider-back"
-        aria-label="رجوع"
-        onClick={() => nav.pop()}
-      >
-        <BackIcon aria-hidden="true" />
-      </button>
+      <BackArrow onBack={() => nav.pop()} className="zv-slider-btn zv-slider-back" />
       <div className="zv-slider-actions">
         {favorite}
         {current !== undefined && (

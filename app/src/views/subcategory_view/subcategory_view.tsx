@@ -1,8 +1,8 @@
 import { useController } from '../../platform/use_controller.ts';
 import { MainLayoutController } from '../../controller/main_layout_controller.ts';
-import { Asset } from '../../assets/asset.tsx';
 import { h } from '../../core/units.ts';
 import { VirtualScroll } from '../../widgets/virtual_scroll.tsx';
+import { BackArrow } from '../../widgets/back_arrow.tsx';
 import { SearchItem } from '../home/search_item.tsx';
 import { SubCategoryList } from './subcategory_list.tsx';
 import '../home/catalog.css';
@@ -35,9 +35,7 @@ export function SubCategoryView() {
     <div className="zv-screen zv-catalog-page">
       <header className="zv-white-header">
         <h1 className="zv-ellipsis">{main.categoryNames.at(-1) ?? ''}</h1>
-        <button type="button" className="zv-up" aria-label="رجوع" onClick={() => main.goUpCategory()}>
-          <Asset name="assets/icons/system-uicons_arrow-up.png" height={h(28)} />
-        </button>
+        <BackArrow onBack={() => main.goUpCategory()} className="zv-up" />
       </header>
       <SubCategoryList />
       {products.length > 0 ? (
