@@ -1,4 +1,6 @@
-// Console diagnostics that never print the account token or an Authorization header.
+// Console diagnostics that never print the account token or an Authorization header. A production
+// build prints only errors; every entry, printed or not, is kept (redacted) in a short record of the
+// latest ones, so a failure can still be diagnosed on the device.
 
 type SecretProvider = () => string | null | undefined;
 
@@ -56,14 +58,55 @@ export function redact(args: unknown[]): unknown[] {
   return args.map((a) => redactValue(a, secret, 0, seen));
 }
 
+export type LogLevel = 'info' | 'warn' | 'error' | 'silent';
+
+const rank: Record<LogLevel, number> = { info: 0, warn: 1, error: 2, silent: 3 };
+
+function buildLevel(): LogLevel {
+  const env = (import.meta.env ?? {}) as Record<string, unknown>;
+  const chosen = env.VITE_LOG_LEVEL;
+  if (typeof chosen === 'string' && chosen in rank) return chosen as LogLevel;
+  return env.PROD === true ? 'error' : 'info';
+}
+
+let printLevel: LogLevel = buildLevel();
+
+/** The lowest level written to the console (from the build: `VITE_LOG_LEVEL`, else errors only in production). */
+export function setLogLevel(level: LogLevel): void {
+  printLevel = level;
+}
+
+export interface LogEntry {
+  level: Exclude<LogLevel, 'silent'>;
+  /** Milliseconds since the epoch. */
+  at: number;
+  /** The arguments as they would be printed: redacted. */
+  args: unknown[];
+}
+
+const recordSize = 200;
+const record: LogEntry[] = [];
+
+/** The latest entries, oldest first, whatever the console level. */
+export function recentLog(): readonly LogEntry[] {
+  return [...record];
+}
+
+function write(level: LogEntry['level'], args: unknown[]): void {
+  const clean = redact(args);
+  record.push({ level, at: Date.now(), args: clean });
+  if (record.length > recordSize) record.splice(0, record.length - recordSize);
+  if (rank[level] >= rank[printLevel]) console[level](...clean);
+}
+
 export const log = {
   info(...a: unknown[]): void {
-    console.info(...redact(a));
+    write('info', a);
   },
   warn(...a: unknown[]): void {
-    console.warn(...redact(a));
+    write('warn', a);
   },
   error(...a: unknown[]): void {
-    console.error(...redact(a));
+    write('error', a);
   },
 };

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { log } from '../../src/platform/log.ts';
+import { log, recentLog, setLogLevel } from '../../src/platform/log.ts';
 import { cach, openPrefs } from '../../src/platform/prefs.ts';
 
 const token = 'a91f0c3e77d24b8e9c0f1a2b3c4d5e6f';
@@ -52,5 +52,56 @@ describe('log', () => {
     cach.setString('token', 'fresh-token-value');
     expect(printed('x fresh-token-value y')).toBe('["x [redacted] y"]');
     cach.setString('token', token);
+  });
+});
+
+describe('log level', () => {
+  afterEach(() => {
+    setLogLevel('info');
+    vi.unstubAllEnvs();
+  });
+
+  it('prints below the level nothing, yet records every entry redacted', () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    setLogLevel('error');
+    log.info('search answered', { headers: { Authorization: `Bearer ${token}` } });
+    log.warn(`login answered 400 for ${token}`);
+    log.error('write failed');
+    expect(info).not.toHaveBeenCalled();
+    expect(warn).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledWith('write failed');
+    const last = recentLog().slice(-3);
+    expect(last.map((e) => e.level)).toEqual(['info', 'warn', 'error']);
+    expect(last[0]!.args).toEqual(['search answered', { headers: { Authorization: '[redacted]' } }]);
+    expect(last[1]!.args).toEqual(['login answered 400 for [redacted]']);
+    expect(JSON.stringify(recentLog())).not.toContain(token);
+  });
+
+  it('keeps only the latest entries', () => {
+    setLogLevel('silent');
+    for (let i = 0; i < 500; i++) log.info('entry', i);
+    const entries = recentLog();
+    expect(entries.length).toBeLessThanOrEqual(200);
+    expect(entries.at(-1)!.args).toEqual(['entry', 499]);
+  });
+
+  it.each([
+    [{ PROD: true }, ['error']],
+    [{ PROD: false }, ['info', 'warn', 'error']],
+    [{ PROD: true, VITE_LOG_LEVEL: 'warn' }, ['warn', 'error']],
+  ] as const)('a build with %o prints %o', async (env, levels) => {
+    for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v as never);
+    vi.resetModules();
+    const fresh = await import('../../src/platform/log.ts');
+    const printedLevels: string[] = [];
+    for (const level of ['info', 'warn', 'error'] as const) {
+      vi.spyOn(console, level).mockImplementation(() => void printedLevels.push(level));
+    }
+    fresh.log.info('i');
+    fresh.log.warn('w');
+    fresh.log.error('e');
+    expect(printedLevels).toEqual(levels);
   });
 });
