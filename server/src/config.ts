@@ -125,7 +125,9 @@ export function readConfig(env: Env, baseDir: string): Config {
 
   const shopTimeZone = text('SHOP_TIMEZONE', 'Asia/Baghdad').trim();
   if (!isTimeZone(shopTimeZone)) {
-    throw new ConfigError(`SHOP_TIMEZONE must be a time zone name such as Asia/Baghdad, not "${shopTimeZone}"`);
+    throw new ConfigError(
+      `SHOP_TIMEZONE must be a time zone name such as Asia/Baghdad, not "${shopTimeZone}"`,
+    );
   }
 
   const config: Config = {

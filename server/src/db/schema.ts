@@ -148,6 +148,91 @@ export interface AuditLogTable {
   after: string;
 }
 
+export interface CitiesTable {
+  id: Generated<number>;
+  name: string;
+  /** Delivery price to this city, whole dinars. */
+  price: number;
+  position: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface RegionsTable {
+  id: Generated<number>;
+  city_id: number;
+  name: string;
+  position: Generated<number>;
+  created_at: string;
+}
+
+export interface DiscountCodesTable {
+  id: Generated<number>;
+  code: string;
+  /** Trimmed and upper-cased; the unique key a code is looked up by. */
+  code_key: string;
+  /** The rate in millionths (100000 = 10 %), so discounts are computed exactly. */
+  rate_ppm: number;
+  expires_at: string | null;
+  max_uses: number | null;
+  uses: Generated<number>;
+  ended_at: string | null;
+  created_at: string;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  user_id: number;
+  /** A symbol of services/order_states.ts: 'new' | 'confirmed' | 'shipped' | 'complete' | 'cancel'. */
+  status: Generated<string>;
+  /** The app's Idempotency-Key; unique per account. */
+  idempotency_key: string | null;
+  customer_name: string;
+  customer_phone: string;
+  address: string;
+  address2: string;
+  city_id: number;
+  city_name: string;
+  region_id: number;
+  region_name: string;
+  delivery_price: number;
+  discount_code: string | null;
+  discount_rate_ppm: number | null;
+  /** What the customer pays for the goods: the shop's price plus the reseller's profit. */
+  goods_total: number;
+  /** The shop's part before the discount. */
+  shop_price: number;
+  /** The shop's part after the discount (equal to shop_price without a code). */
+  shop_price_after_discount: number;
+  /** The reseller's whole profit on the order, the discount's saving included. */
+  reseller_profit: number;
+  /** goods_total + delivery_price. */
+  total: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OrderLinesTable {
+  id: Generated<number>;
+  order_id: number;
+  position: number;
+  product_id: number;
+  title: string;
+  img: string;
+  /** "ones" or "sets". */
+  type: string;
+  color_entry_id: number | null;
+  color_name: string | null;
+  size_name: string | null;
+  quantity: number;
+  /** The shop's price of one piece or set (the tier's, for sets). */
+  unit_price: number;
+  profit_per_unit: number;
+  /** (unit_price + profit_per_unit) × quantity. */
+  line_total: number;
+  note: string | null;
+}
+
 export interface Tables {
   users: UsersTable;
   tokens: TokensTable;
@@ -162,6 +247,11 @@ export interface Tables {
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
+  cities: CitiesTable;
+  regions: RegionsTable;
+  discount_codes: DiscountCodesTable;
+  orders: OrdersTable;
+  order_lines: OrderLinesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -169,6 +259,11 @@ export type NewUser = Insertable<UsersTable>;
 export type CategoryRow = Selectable<CategoriesTable>;
 export type ProductRow = Selectable<ProductsTable>;
 export type StaffRow = Selectable<StaffTable>;
+export type CityRow = Selectable<CitiesTable>;
+export type RegionRow = Selectable<RegionsTable>;
+export type DiscountCodeRow = Selectable<DiscountCodesTable>;
+export type OrderRow = Selectable<OrdersTable>;
+export type OrderLineRow = Selectable<OrderLinesTable>;
 
 export type Db = Kysely<Tables>;
 export type Dialect = 'sqlite' | 'postgres';

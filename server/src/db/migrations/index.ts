@@ -4,6 +4,7 @@ import type { ShopDb } from '../connection.ts';
 import type { Dialect } from '../schema.ts';
 import { accounts } from './001_accounts.ts';
 import { catalog } from './002_catalog.ts';
+import { orders } from './004_orders.ts';
 import { backOffice } from './007_back_office.ts';
 
 /** Every migration in order; a new one is added at the end with the next number. */
@@ -11,6 +12,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '001_accounts': accounts(dialect),
     '002_catalog': catalog(dialect),
+    '004_orders': orders(dialect),
     '007_back_office': backOffice(dialect),
   };
 }

@@ -1,0 +1,77 @@
+import type { Clock } from '../clock.ts';
+import { returnOrderStock } from '../db/repos/order_stock.ts';
+import type { Db, OrderRow } from '../db/schema.ts';
+import { withWriteTransaction } from '../db/transaction.ts';
+
+// The states of an order and the moves between them, in one table: every caller (the API, the
+// admin command, the back office) moves orders through moveOrder, so no other path exists.
+
+export const orderStates = {
+  new: { name: 'قيد المراجعة', moves: ['confirmed', 'cancel'] },
+  confirmed: { name: 'تم التأكيد', moves: ['shipped', 'cancel'] },
+  shipped: { name: 'تم الشحن', moves: ['complete'] },
+  complete: { name: 'تم التوصيل', moves: [] },
+  cancel: { name: 'ملغي', moves: [] },
+} as const satisfies Record<string, { name: string; moves: readonly string[] }>;
+
+export type OrderStatus = keyof typeof orderStates;
+
+export const orderStatuses = Object.keys(orderStates) as OrderStatus[];
+
+export function isOrderStatus(value: string): value is OrderStatus {
+  return Object.hasOwn(orderStates, value);
+}
+
+/** The Arabic name of a status; an unknown symbol (never written by us) shows as itself. */
+export function statusName(symbol: string): string {
+  return isOrderStatus(symbol) ? orderStates[symbol].name : symbol;
+}
+
+export function canMove(from: string, to: string): boolean {
+  return isOrderStatus(from) && (orderStates[from].moves as readonly string[]).includes(to);
+}
+
+export class NoSuchOrder extends Error {
+  constructor(readonly id: number) {
+    super(`no order with the id ${id}`);
+  }
+}
+
+/** A move the table does not allow, or a status that does not exist. */
+export class MoveRefused extends Error {
+  constructor(
+    readonly from: string,
+    readonly to: string,
+  ) {
+    super(
+      isOrderStatus(to)
+        ? `an order that is ${from} cannot become ${to}`
+        : `no status ${to}; the statuses are ${orderStatuses.join(', ')}`,
+    );
+  }
+}
+
+/**
+ * Moves an order to `to` when the table allows it from its present state; a cancel gives its
+ * stock back in the same transaction. Given a transaction, it runs inside it (the back office
+ * writes its audit line beside the move); given the database, it opens its own.
+ */
+export async function moveOrder(db: Db, orderId: number, to: string, clock: Clock): Promise<OrderRow> {
+  const work = async (trx: Db): Promise<OrderRow> => {
+    const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+    if (!order) throw new NoSuchOrder(orderId);
+    if (!canMove(order.status, to)) throw new MoveRefused(order.status, to);
+    const now = clock.now().toISOString();
+    // The status in the condition: of two moves at once from the same state, only one happens.
+    const moved = await trx
+      .updateTable('orders')
+      .set({ status: to, updated_at: now })
+      .where('id', '=', orderId)
+      .where('status', '=', order.status)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) === 0) throw new MoveRefused(order.status, to);
+    if (to === 'cancel') await returnOrderStock(trx, orderId, now);
+    return { ...order, status: to, updated_at: now };
+  };
+  return db.isTransaction ? work(db) : withWriteTransaction(db, work);
+}
