@@ -19,8 +19,8 @@ export interface Config {
   readonly shopTimeZone: string;
   /** A request that takes longer is logged as a warning, whatever the level lets through besides. */
   readonly slowRequestMs: number;
-  /** Ready-to-send catalog pages kept in memory; 0 turns the cache off. */
-  readonly pageCacheEntries: number;
+  /** Memory for ready-to-send catalog pages, in bytes; 0 turns the cache off. */
+  readonly pageCacheBytes: number;
   readonly trustProxy: boolean;
   readonly bodyLimitBytes: number;
   /** scrypt's N; lowered only by tests, which would otherwise spend seconds per account. */
@@ -142,7 +142,7 @@ export function readConfig(env: Env, baseDir: string): Config {
     logLevel: logLevel as LogLevel,
     shopTimeZone,
     slowRequestMs: integer('SLOW_REQUEST_MS', 1000, 0, 3_600_000),
-    pageCacheEntries: integer('PAGE_CACHE_ENTRIES', 5000, 0, 1_000_000),
+    pageCacheBytes: integer('PAGE_CACHE_MB', 32, 0, 4096) * 1024 * 1024,
     trustProxy: flag('TRUST_PROXY', false),
     bodyLimitBytes: integer('BODY_LIMIT_BYTES', 64 * 1024, 1024, 64 * 1024 * 1024),
     scryptCost,

@@ -1,11 +1,15 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import http from 'node:http';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../src/testing.ts';
 import type { TestServer } from '../src/testing.ts';
 import { request } from './support.ts';
 
+const indexText = '<!doctype html><title>زيفار</title>';
+const chunkText = 'export const text = "' + 'زيفار '.repeat(200) + '";';
 let dist: string;
 let built: TestServer;
 let unbuilt: TestServer;
@@ -13,8 +17,15 @@ let unbuilt: TestServer;
 beforeAll(async () => {
   dist = await fs.mkdtemp(path.join(os.tmpdir(), 'zivar-dist-'));
   await fs.mkdir(path.join(dist, 'assets'));
-  await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><title>زيفار</title>');
+  await fs.writeFile(path.join(dist, 'index.html'), indexText);
   await fs.writeFile(path.join(dist, 'assets', 'main.js'), 'console.log(1)');
+  // As the build leaves them: a hashed chunk with its brotli and gzip copies, a font without.
+  const chunk = path.join(dist, 'assets', 'index-AbC12_-z.js');
+  await fs.writeFile(chunk, chunkText);
+  await fs.writeFile(`${chunk}.br`, brotliCompressSync(chunkText));
+  await fs.writeFile(`${chunk}.gz`, gzipSync(chunkText));
+  await fs.writeFile(`${path.join(dist, 'index.html')}.br`, brotliCompressSync(indexText));
+  await fs.writeFile(path.join(dist, 'assets', 'font-Xy12_-Ab.woff2'), 'wOF2');
   built = await startTestServer({ env: { APP_DIST_DIR: dist } });
   unbuilt = await startTestServer({ env: { APP_DIST_DIR: path.join(dist, 'missing') } });
 });
@@ -58,6 +69,69 @@ describe('the built app', () => {
     });
     expect(answer.status).toBe(204);
     expect(answer.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+  });
+
+  it('sends the best pre-compressed copy the client accepts, and caches by encoding', async () => {
+    // node:http, not fetch: fetch would undo the encoding before the test sees the bytes.
+    const raw = (pathName: string, acceptEncoding?: string) =>
+      new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+        const headers: Record<string, string> = acceptEncoding ? { 'accept-encoding': acceptEncoding } : {};
+        http
+          .get(built.url + pathName, { headers }, (res) => {
+            const parts: Buffer[] = [];
+            res.on('data', (d: Buffer) => parts.push(d));
+            res.on('end', () =>
+              resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(parts) }),
+            );
+          })
+          .on('error', reject);
+      });
+    const cases: [string, string | undefined, string | undefined, (b: Buffer) => string][] = [
+      ['/assets/index-AbC12_-z.js', 'gzip, deflate, br', 'br', (b) => brotliDecompressSync(b).toString()],
+      ['/assets/index-AbC12_-z.js', 'gzip', 'gzip', (b) => gunzipSync(b).toString()],
+      ['/assets/index-AbC12_-z.js', undefined, undefined, (b) => b.toString()],
+      ['/assets/index-AbC12_-z.js', 'br;q=0, gzip', 'gzip', (b) => gunzipSync(b).toString()],
+    ];
+    for (const [pathName, accept, encoding, decode] of cases) {
+      const answer = await raw(pathName, accept);
+      expect(answer.status, `${pathName} ${accept}`).toBe(200);
+      expect(answer.headers['content-encoding'], `${accept}`).toBe(encoding);
+      expect(answer.headers['content-type']).toContain('javascript');
+      expect(answer.headers.vary).toContain('Accept-Encoding');
+      expect(decode(answer.body)).toBe(chunkText);
+    }
+    // index.html comes compressed too, from "/" and from an app path alike.
+    for (const pathName of ['/', '/home/cart']) {
+      const page = await raw(pathName, 'br');
+      expect(page.headers['content-encoding']).toBe('br');
+      expect(page.headers['content-type']).toContain('text/html');
+      expect(brotliDecompressSync(page.body).toString()).toBe(indexText);
+    }
+    // A file without copies (a font) goes as it is.
+    const font = await raw('/assets/font-Xy12_-Ab.woff2', 'br, gzip');
+    expect(font.headers['content-encoding']).toBeUndefined();
+    expect(font.body.toString()).toBe('wOF2');
+  });
+
+  it.each([
+    ['/assets/index-AbC12_-z.js', 'public, max-age=31536000, immutable'],
+    ['/assets/font-Xy12_-Ab.woff2', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/home/cart', 'no-cache'],
+  ])('GET %s is cached as "%s"', async (pathName, cacheControl) => {
+    for (const encoding of ['br', 'identity']) {
+      const answer = await fetch(built.url + pathName, { headers: { 'accept-encoding': encoding } });
+      expect(answer.headers.get('cache-control')).toBe(cacheControl);
+    }
+  });
+
+  it('lets the phone app keep a preflight answer for two hours', async () => {
+    const answer = await request(`${built.url}/product/all`, {
+      method: 'OPTIONS',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET' },
+    });
+    expect(answer.status).toBe(204);
+    expect(answer.headers.get('access-control-max-age')).toBe('7200');
   });
 
   it('without a build, "/" says how to make one', async () => {

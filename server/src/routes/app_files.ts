@@ -28,13 +28,38 @@ export function isApiPath(url: string): boolean {
 }
 
 /**
+ * A built file under assets/ whose name carries its content's hash (`name-AbC123xy.js`, and its
+ * `.br`/`.gz` copies): it never changes.
+ */
+const hashedAsset = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.[^\\/]+$/;
+
+/**
+ * How long a browser may keep a built file: hashed assets for good, everything else (index.html
+ * above all, which names the current assets) only after asking again. Every file may come in
+ * another encoding, so caches keep one copy per Accept-Encoding.
+ */
+export function setAppFileHeaders(res: { setHeader(name: string, value: string): unknown }, file: string) {
+  res.setHeader('cache-control', hashedAsset.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  res.setHeader('vary', 'Accept-Encoding');
+}
+
+/**
  * Serves the built app at "/", with index.html for the app's own paths so a reload of a deep link
- * works. Without a build, "/" says how to make one.
+ * works. The build writes a brotli and a gzip copy beside each text file; the best one the client
+ * accepts is sent. Without a build, "/" says how to make one.
  */
 export async function registerAppFiles(app: FastifyInstance, distDir: string): Promise<void> {
   const built = fs.existsSync(path.join(distDir, 'index.html'));
   if (built) {
-    await app.register(fastifyStatic, { root: distDir, wildcard: true, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: distDir,
+      wildcard: true,
+      index: 'index.html',
+      preCompressed: true,
+      // Our own Cache-Control below; the default would be "max-age=0" for every file.
+      cacheControl: false,
+      setHeaders: setAppFileHeaders,
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply
