@@ -24,12 +24,12 @@ function newestMtime(path) {
   return newest;
 }
 
-/** True when app/dist is missing or older than any of the app's sources. */
-export function appNeedsBuild() {
-  const index = join(root, 'app', 'dist', 'index.html');
+/** True when <workspace>/dist is missing or older than any of its sources (the app, the back office). */
+export function appNeedsBuild(workspace = 'app') {
+  const index = join(root, workspace, 'dist', 'index.html');
   if (!existsSync(index)) return true;
   const built = statSync(index).mtimeMs;
-  const sources = ['src', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(root, 'app', p));
+  const sources = ['src', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(root, workspace, p));
   return sources.some((p) => existsSync(p) && newestMtime(p) > built);
 }
 

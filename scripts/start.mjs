@@ -1,12 +1,16 @@
-// `npm start`: builds the app when it is not built (or older than its sources),
+// `npm start`: builds the app and the back office when not built (or older than their sources),
 // then runs the shop server, which migrates and seeds its database and serves the app and the API.
 import { appNeedsBuild, bin, root, run } from './lib.mjs';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-if (appNeedsBuild()) {
-  console.log('زيفار: building the app…');
-  const code = await run('npm', ['run', 'build', '--silent', '-w', 'app']);
+for (const [workspace, what] of [
+  ['app', 'the app'],
+  ['admin', 'the back office'],
+]) {
+  if (!appNeedsBuild(workspace)) continue;
+  console.log(`زيفار: building ${what}…`);
+  const code = await run('npm', ['run', 'build', '--silent', '-w', workspace]);
   if (code !== 0) process.exit(code);
 }
 

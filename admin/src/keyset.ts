@@ -1,0 +1,54 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+export interface Page<T> {
+  items: T[];
+  next: number | null;
+}
+
+/**
+ * A list read page by page with the server's keyset cursor. A new `key` (filters) starts again
+ * from the first page; answers for an old key are dropped.
+ */
+export function useKeysetList<T>(key: string, loadPage: (before: number | null) => Promise<Page<T>>) {
+  const [rows, setRows] = useState<T[]>([]);
+  const [next, setNext] = useState<number | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<unknown>(null);
+  const current = useRef(key);
+  const loader = useRef(loadPage);
+  loader.current = loadPage;
+
+  const fetchPage = useCallback(
+    async (before: number | null, replace: boolean) => {
+      const forKey = key;
+      current.current = key;
+      setLoading(true);
+      setError(null);
+      try {
+        const page = await loader.current(before);
+        if (current.current !== forKey) return;
+        setRows((old) => (replace ? page.items : [...old, ...page.items]));
+        setNext(page.next);
+      } catch (e) {
+        if (current.current === forKey) setError(e);
+      } finally {
+        if (current.current === forKey) setLoading(false);
+      }
+    },
+    [key],
+  );
+
+  useEffect(() => {
+    void fetchPage(null, true);
+  }, [fetchPage]);
+
+  return {
+    rows,
+    setRows,
+    loading,
+    error,
+    hasMore: next !== null,
+    more: () => next !== null && void fetchPage(next, false),
+    reload: () => void fetchPage(null, true),
+  };
+}

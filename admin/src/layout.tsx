@@ -1,0 +1,40 @@
+import type { ReactNode } from 'react';
+import { isOwner, session, useSession } from './session.ts';
+import { Link } from './ui.tsx';
+import { useLocation } from './router.ts';
+
+export interface Section {
+  path: string;
+  title: string;
+  ownerOnly?: boolean;
+}
+
+export function Layout({ sections, children }: { sections: Section[]; children: ReactNode }) {
+  const state = useSession();
+  const { path } = useLocation();
+  const shown = sections.filter((s) => !s.ownerOnly || isOwner(state));
+  const active = (s: Section) =>
+    s.path === '/' ? path === '/' : path === s.path || path.startsWith(`${s.path}/`);
+  return (
+    <div className="zb-shell">
+      <header className="zb-top">
+        <span className="zb-brand">زيفار</span>
+        <nav aria-label="الأقسام" className="zb-nav">
+          {shown.map((s) => (
+            <Link key={s.path} to={s.path} className={active(s) ? 'zb-nav-on' : ''}>
+              {s.title}
+            </Link>
+          ))}
+        </nav>
+        <span className="zb-who">
+          {state.kind === 'signedIn' && <bdi dir="ltr">{state.staff.email}</bdi>}
+          <Link to="/password">كلمة المرور</Link>
+          <button type="button" className="zb-link" onClick={() => void session.signOut()}>
+            خروج
+          </button>
+        </span>
+      </header>
+      <main className="zb-main">{children}</main>
+    </div>
+  );
+}

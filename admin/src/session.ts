@@ -1,0 +1,72 @@
+import { useSyncExternalStore } from 'react';
+import { ApiError, del, get, onSignedOut, post, setCsrfToken } from './api.ts';
+
+// Who is signed in to the console. The session itself is an HttpOnly cookie the page cannot read;
+// this keeps what the server said about it.
+
+export interface Staff {
+  id: number;
+  email: string;
+  role: 'owner' | 'staff';
+  mustChangePassword: boolean;
+}
+
+interface SessionAnswer {
+  staff: Staff;
+  csrfToken: string;
+}
+
+export type SessionState = { kind: 'loading' } | { kind: 'signedOut' } | { kind: 'signedIn'; staff: Staff };
+
+let state: SessionState = { kind: 'loading' };
+const listeners = new Set<() => void>();
+
+function set(next: SessionState): void {
+  state = next;
+  for (const l of [...listeners]) l();
+}
+
+function accept(answer: SessionAnswer): void {
+  setCsrfToken(answer.csrfToken);
+  set({ kind: 'signedIn', staff: answer.staff });
+}
+
+onSignedOut(() => set({ kind: 'signedOut' }));
+
+export const session = {
+  subscribe(listener: () => void) {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+  get: () => state,
+  async load(): Promise<void> {
+    try {
+      accept(await get<SessionAnswer>('/session'));
+    } catch (error) {
+      if (error instanceof ApiError && error.status === 401) set({ kind: 'signedOut' });
+      else throw error;
+    }
+  },
+  async signIn(email: string, password: string): Promise<void> {
+    accept(await post<SessionAnswer>('/session', { email, password }));
+  },
+  async changePassword(oldPassword: string, newPassword: string): Promise<void> {
+    accept(await post<SessionAnswer>('/session/password', { oldPassword, newPassword }));
+  },
+  async signOut(): Promise<void> {
+    try {
+      await del('/session');
+    } finally {
+      setCsrfToken('');
+      set({ kind: 'signedOut' });
+    }
+  },
+};
+
+export function useSession(): SessionState {
+  return useSyncExternalStore(session.subscribe, session.get);
+}
+
+export function isOwner(s: SessionState): boolean {
+  return s.kind === 'signedIn' && s.staff.role === 'owner';
+}

@@ -1,0 +1,48 @@
+import type { ReactNode, MouseEvent } from 'react';
+import { href, navigate } from './router.ts';
+
+// Small pieces every page uses.
+
+export function Link({ to, children, className }: { to: string; children: ReactNode; className?: string }) {
+  const onClick = (e: MouseEvent) => {
+    if (e.metaKey || e.ctrlKey || e.shiftKey || e.button !== 0) return;
+    e.preventDefault();
+    navigate(to);
+  };
+  return (
+    <a href={href(to)} onClick={onClick} className={className}>
+      {children}
+    </a>
+  );
+}
+
+export function ErrorText({ error }: { error: unknown }) {
+  if (!error) return null;
+  return (
+    <p role="alert" className="zb-error">
+      {error instanceof Error ? error.message : String(error)}
+    </p>
+  );
+}
+
+export function Loading() {
+  return (
+    <p className="zb-muted" role="status">
+      جار التحميل…
+    </p>
+  );
+}
+
+export const money = (n: number) => `${n.toLocaleString('en-US')} د.ع`;
+
+export function dateTime(iso: string): string {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return iso;
+  return d.toLocaleString('en-GB', {
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+}
