@@ -1,5 +1,6 @@
 import { CatalogCommandError, catalogUsage, runCatalogCommand } from './cli_catalog.ts';
 import { systemClock } from './clock.ts';
+import { ProfitsCommandError, profitsUsage, runProfitsCommand } from './cli_profits.ts';
 import { runStaffCommand, staffUsage } from './cli_staff.ts';
 import type { ShopDb } from './db/connection.ts';
 import type { UserRow } from './db/schema.ts';
@@ -15,6 +16,7 @@ export const usage = `usage: npm run admin -- <command>
   delete <email>    close the account for good
   list              every account
 ${catalogUsage}
+${profitsUsage}
 ${staffUsage}
   help              this list`;
 
@@ -67,6 +69,21 @@ export async function runCli(
     if (code !== null) return code;
   } catch (error) {
     if (error instanceof CatalogCommandError) {
+      output.err(error.message);
+      return 1;
+    }
+    throw error;
+  }
+  try {
+    const code = await runProfitsCommand(args, {
+      db: shopDb.db,
+      clock: systemClock,
+      imgsDir: context.imgsDir,
+      out: output.out,
+    });
+    if (code !== null) return code;
+  } catch (error) {
+    if (error instanceof ProfitsCommandError) {
       output.err(error.message);
       return 1;
     }

@@ -148,6 +148,51 @@ export interface AuditLogTable {
   after: string;
 }
 
+/** A pending password recovery: at most one per account, replaced by a new request. */
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the recovery token, hex; the token itself is never stored. */
+  token_hash: string;
+  /** SHA-256 of the token and the code together, so the stored value gives away neither. */
+  code_hash: string;
+  expires_at: string;
+  /** Code entries made so far, the right one included. */
+  tries: number;
+  created_at: string;
+}
+
+export interface PaymentMethodsTable {
+  id: Generated<number>;
+  title: string;
+  /** Picture file name in DATA_DIR/imgs; empty when it has none. */
+  img: string;
+  /** Shown to the reseller under the payout form. */
+  note: string;
+  /** JSON text of [[key, label], ...]. */
+  fields: string;
+  position: number;
+  /** 1: no longer offered; kept for the requests that name it. */
+  is_retired: Generated<number>;
+  created_at: string;
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  amount: number;
+  payment_method_id: number;
+  payment_title: string;
+  /** JSON text of {key: value}. */
+  fields: string;
+  status: WithdrawalStatus;
+  reference: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export type WithdrawalStatus = 'pending' | 'completed' | 'cancel';
+
 export interface CitiesTable {
   id: Generated<number>;
   name: string;
@@ -247,18 +292,24 @@ export interface Tables {
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
+  payment_methods: PaymentMethodsTable;
+  withdrawals: WithdrawalsTable;
   cities: CitiesTable;
   regions: RegionsTable;
   discount_codes: DiscountCodesTable;
   orders: OrdersTable;
   order_lines: OrderLinesTable;
+  password_resets: PasswordResetsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type CategoryRow = Selectable<CategoriesTable>;
 export type ProductRow = Selectable<ProductsTable>;
+export type PasswordResetRow = Selectable<PasswordResetsTable>;
 export type StaffRow = Selectable<StaffTable>;
+export type PaymentMethodRow = Selectable<PaymentMethodsTable>;
+export type WithdrawalRow = Selectable<WithdrawalsTable>;
 export type CityRow = Selectable<CitiesTable>;
 export type RegionRow = Selectable<RegionsTable>;
 export type DiscountCodeRow = Selectable<DiscountCodesTable>;

@@ -2,6 +2,7 @@ import type { ShopDb } from '../connection.ts';
 import type { Db } from '../schema.ts';
 import { withWriteTransaction } from '../transaction.ts';
 import { catalogSeed } from './catalog.ts';
+import { payoutMethodsSeed } from './payout_methods.ts';
 
 export interface SeedContext {
   now: Date;
@@ -15,7 +16,7 @@ export interface SeedStep {
   run(db: Db, context: SeedContext): Promise<void>;
 }
 
-const steps: SeedStep[] = [catalogSeed];
+const steps: SeedStep[] = [catalogSeed, payoutMethodsSeed];
 
 const seededKey = 'seeded_at';
 
