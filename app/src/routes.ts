@@ -68,6 +68,40 @@ export const paymentInfoRoute = screenRoute(
   async () => (await import('./views/cart/payment_info.tsx')).PaymentInfo,
 );
 
+// Checkout and orders
+export const customerInfoRoute = screenRoute(
+  'CustomerInfo',
+  async () => (await import('./views/cart/customer_info.tsx')).CustomerInfo,
+);
+
+export const orderInvoisRoute = screenRoute(
+  'OrderInvois',
+  async () => (await import('./views/cart/invoic_view.tsx')).OrderInvois,
+);
+
+export const orderSentRoute = screenRoute(
+  'OrderSent',
+  async () => (await import('./views/cart/order_sent_view.tsx')).OrderSent,
+);
+
+const ProductOrderScreen = lazy(async () => ({
+  default: (await import('./views/orders/product_order_view.tsx')).ProductOrder,
+}));
+
+/** The details of one order, opened from its row in the history. */
+export function productOrderRoute(orderId: number): Route {
+  return {
+    name: 'ProductOrder',
+    kind: 'screen',
+    build: () =>
+      createElement(
+        Suspense,
+        { fallback: createElement(BlankScreen) },
+        createElement(ProductOrderScreen, { orderId }),
+      ),
+  };
+}
+
 export interface ProductViewProps {
   productId: number;
   cartLineId: number | null;

@@ -29,6 +29,14 @@ import { PhoneNotice } from './pictures/phone_notice.tsx';
 import SearchOutline from '~icons/ion/search-outline';
 import MoreColors from '~icons/iconamoon/arrow-up-2';
 import { HeartFilled, HeartOutline } from './pictures/hearts.tsx';
+import AddLocation from '~icons/mdi/map-marker-plus-outline';
+import UpArrow from '~icons/bx/bxs-up-arrow';
+import CartDiscount from '~icons/mdi/cart-percent';
+import IdCard from '~icons/mdi/card-account-details-outline';
+import Distance from '~icons/mdi/map-marker-distance';
+import { InvoicePaper } from './pictures/invoice_paper.tsx';
+import { OrderOnWay } from './pictures/order_on_way.tsx';
+import { OrderBox } from './pictures/order_box.tsx';
 
 export type AssetComponent = ComponentType<SVGProps<SVGSVGElement>>;
 
@@ -64,6 +72,15 @@ export const assetTable = {
   'assets/icons/iconamoon_arrow-up-2.png': MoreColors,
   'assets/icons/Frame 14066.png': HeartFilled,
   'assets/icons/Frame 14066 (1).png': HeartOutline,
+  // Checkout and orders: the destination pickers, the discount box, the customer form and pictures.
+  'assets/icons/add_location.png': AddLocation,
+  'assets/icons/bxs_up-arrow.png': UpArrow,
+  'assets/icons/mdi_cart-discount.png': CartDiscount,
+  'assets/icons/id_card.png': IdCard,
+  'assets/icons/distance.png': Distance,
+  'assets/images/Group.png': InvoicePaper,
+  'assets/images/Group (2).png': OrderOnWay,
+  'assets/images/Frame (10).png': OrderBox,
 } satisfies Record<string, AssetComponent>;
 
 export type AssetName = keyof typeof assetTable;

@@ -10,6 +10,8 @@ import type { CategorySon } from '../models/category_son.ts';
 import type { ImageModel } from '../models/image_model.ts';
 import type { ProductInfo, SizeEntry } from '../models/product_Info.ts';
 import type { ProductInCart } from '../models/product_in_cart.ts';
+import type { AllOrder } from '../models/all_orders.ts';
+import type { OrderInfo } from '../models/order_info.ts';
 import * as productDetail from './product/product_detail.ts';
 import * as selection from './product/selection.ts';
 import { openCartLine } from './product/cart_line_edit.ts';
@@ -17,6 +19,8 @@ import { loadImage } from './product/load_image.ts';
 import * as homeFeed from './catalog/home_feed.ts';
 import * as browsing from './catalog/category_browsing.ts';
 import * as productSearch from './catalog/product_search.ts';
+import * as orderHistory from './orders/order_history.ts';
+import { getorderProduct } from './orders/order_details.ts';
 import { CartController } from './cart_controller.ts';
 import { FavoriteController } from './favorite_controller.ts';
 
@@ -69,14 +73,13 @@ export class MainLayoutController extends Controller {
   searchEnd = false;
   readonly searchScroll = new ScrollPosition();
   searchLoadingMore = false;
-  // The order records get their models with the order screens.
-  orders: unknown[] = [];
+  orders: AllOrder[] = [];
   ordersLoading = false;
   ordersError = false;
   ordersEnd = false;
   readonly ordersScroll = new ScrollPosition();
   ordersLoadingMore = false;
-  orderInfo: unknown = null;
+  orderInfo: OrderInfo | null = null;
   orderInfoLoading = false;
   orderInfoError = false;
   readonly homeScroll = new ScrollPosition();
@@ -120,8 +123,18 @@ export class MainLayoutController extends Controller {
     return homeFeed.restart(this);
   }
 
-  /** First page of the order history (order list). */
-  async getAllOrder(): Promise<void> {}
+  /** A page of the order history: the first without a cursor, else the one after `next`. */
+  getAllOrder({ next }: { next?: number } = {}): Promise<void> {
+    return orderHistory.getAllOrder(this, next);
+  }
+  /** The order history from its first page again. */
+  reloadOrders(): Promise<void> {
+    return orderHistory.reloadOrders(this);
+  }
+  /** One order's lines and figures. */
+  getorderProduct(id: number): Promise<void> {
+    return getorderProduct(this, id);
+  }
 
   // Product screen
   /** A product card was tapped: loads the product (guest or signed in) and shows its screen. */
@@ -239,7 +252,7 @@ export class MainLayoutController extends Controller {
 
   // Scroll listeners; each asks for a further page once its list is scrolled to the end.
   readonly scrollingDown = (): void => homeFeed.scrollingDown(this);
-  readonly orderViewScrolling = (): void => {};
+  readonly orderViewScrolling = (): void => orderHistory.orderViewScrolling(this);
   readonly searchScrolling = (): void => productSearch.searchScrolling(this);
   readonly categorySonScrolling = (): void => browsing.categorySonScrolling(this);
 }

@@ -1,5 +1,5 @@
 // The cart's continue button: checkout opens only after a check that removed nothing and did
-// not fail.
+// not fail, and starts from a fresh destination.
 import { nav } from '../../platform/navigation.ts';
 import { paymentInfoRoute } from '../../routes.ts';
 import type { CartController } from '../cart_controller.ts';
@@ -9,5 +9,7 @@ export async function continueToCheckout(cart: CartController): Promise<void> {
   if (cart.checking) return;
   await cart.chackUpdate();
   if (cart.changedItems.length > 0 || cart.checkFailed) return;
+  // The destination screen opens at once, under its progress overlay while the cities load.
+  void cart.getCities();
   nav.push(paymentInfoRoute());
 }

@@ -1,6 +1,14 @@
-import { PagePlaceholder } from '../page_placeholder.tsx';
+import { OrdersList } from './oredrs_list.tsx';
+import './orders.css';
 
 /** The order history page of the shell. */
 export function OrdersView() {
-  return <PagePlaceholder title="الطلبات" />;
+  return (
+    <div className="zv-orders">
+      <header className="zv-orders-header">
+        <h1 className="zv-title">الطلبات</h1>
+      </header>
+      <OrdersList />
+    </div>
+  );
 }

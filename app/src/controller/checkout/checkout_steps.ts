@@ -1,0 +1,34 @@
+// The steps between the checkout screens: destination → customer details → invoice → confirmation.
+import { nav } from '../../platform/navigation.ts';
+import { registry } from '../../platform/registry.ts';
+import { customerInfoRoute, orderInvoisRoute } from '../../routes.ts';
+import { goToMainLayout } from '../../navigation_steps.ts';
+import type { CartController } from '../cart_controller.ts';
+import { MainLayoutController } from '../main_layout_controller.ts';
+import { checkDestination } from './destinations.ts';
+import { newIdempotencyKey } from './order_submission.ts';
+
+/** The destination screen's "التالي": on to the customer's details once city and region are chosen. */
+export function destinationNext(cart: CartController): void {
+  if (!checkDestination(cart)) return;
+  // The boxes start empty on every visit; the details typed last time stay in the controller.
+  for (const field of cart.customerFields) field.clear();
+  cart.customerFormKey.reset();
+  nav.push(customerInfoRoute());
+}
+
+/** The customer form's "التالي": the checks, then the invoice. */
+export function customerNext(cart: CartController): void {
+  if (!cart.customerFormKey.validate()) return;
+  cart.notify();
+  // One key per invoice: a retry from it can never become a second order.
+  cart.orderKey = newIdempotencyKey();
+  nav.push(orderInvoisRoute());
+}
+
+/** The confirmation's button and back: the history from its first page, then the shell. */
+export function leaveOrderSent(): void {
+  const main = registry.find(MainLayoutController);
+  void main.reloadOrders();
+  goToMainLayout();
+}

@@ -1,0 +1,133 @@
+// Where the order goes: the shop's cities with their delivery prices, and the regions of the chosen
+// city. Only the latest request of each list is applied, so a slow answer for a city the reseller
+// has since changed never lists another city's regions.
+import { http } from '../../platform/http.ts';
+import { log } from '../../platform/log.ts';
+import { apiBaseUrl } from '../../config.ts';
+import { authHeaders } from '../../core/api.ts';
+import { JsonTypeError, parseJson } from '../../core/json_readers.ts';
+import { parseDecimal } from '../../core/number_text.ts';
+import { City } from '../../models/city.ts';
+import type { CartController } from '../cart_controller.ts';
+
+function readCities(body: string): City[] {
+  const value = parseJson(body);
+  if (!Array.isArray(value)) throw new JsonTypeError('expected a JSON array');
+  return value.map((element) => City.fromJson(element));
+}
+
+const rounds = new WeakMap<CartController, { cities: number; regions: number }>();
+
+function roundsOf(cart: CartController) {
+  let r = rounds.get(cart);
+  if (!r) rounds.set(cart, (r = { cities: 0, regions: 0 }));
+  return r;
+}
+
+/** Starts a checkout: no city, no region, no message, and the cities loaded afresh. */
+export async function getCities(cart: CartController): Promise<void> {
+  cart.selectedCityName = null;
+  cart.selectedCityId = null;
+  cart.deliveryPrice = null;
+  cart.selectedRegionId = null;
+  cart.selectedRegionName = null;
+  cart.destinationError = null;
+  cart.cities = [];
+  cart.shownRegions = [];
+  cart.citiesError = false;
+  cart.regionsError = false;
+  cart.citiesLoading = true;
+  const round = ++roundsOf(cart).cities;
+  try {
+    const res = await http.get(`${apiBaseUrl}/ships/all`, authHeaders());
+    if (round !== roundsOf(cart).cities) return;
+    if (res.status !== 200) throw new Error(`cities answered ${res.status}: ${res.body}`);
+    cart.cities = readCities(res.body);
+  } catch (e) {
+    if (round !== roundsOf(cart).cities) return;
+    log.warn('cities not loaded', e);
+    cart.citiesError = true;
+  }
+  cart.citiesLoading = false;
+  cart.notify();
+}
+
+/** The regions of one city; any region chosen before is cleared. */
+export async function getRegion(cart: CartController, cityId: number): Promise<void> {
+  cart.selectedRegionId = null;
+  cart.selectedRegionName = null;
+  cart.regions = [];
+  cart.regionsError = false;
+  cart.notify();
+  const round = ++roundsOf(cart).regions;
+  try {
+    const res = await http.get(`${apiBaseUrl}/ships/${cityId}`, authHeaders());
+    if (round !== roundsOf(cart).regions) return;
+    if (res.status !== 200) throw new Error(`regions answered ${res.status}: ${res.body}`);
+    cart.regions = readCities(res.body);
+    cart.shownRegions = cart.regions;
+  } catch (e) {
+    if (round !== roundsOf(cart).regions) return;
+    log.warn(`regions of city ${cityId} not loaded`, e);
+    cart.regionsError = true;
+  }
+  cart.notify();
+}
+
+/** The regions of the chosen city whose names contain the text, ignoring letter case. */
+export function searchLocations(cart: CartController, text: string): City[] {
+  const needle = text.toLowerCase();
+  return cart.regions.filter((region) => region.name.toLowerCase().includes(needle));
+}
+
+/** Every edit of the region search box narrows the list; an empty box shows every region. */
+export function setRegionSearch(cart: CartController, text: string): void {
+  cart.shownRegions = text === '' ? cart.regions : searchLocations(cart, text);
+  cart.notify();
+}
+
+/** The full region list again, when the region list closes. */
+export function clearRegionSearch(cart: CartController): void {
+  cart.shownRegions = cart.regions;
+  cart.notify();
+}
+
+/** A city's price must be a number to be added to what the customer pays. */
+export function canChooseCity(city: City): boolean {
+  return city.id !== null && parseDecimal(city.price) !== null;
+}
+
+/** A city row was tapped; its regions start loading. Answers whether the city was taken. */
+export function chooseCity(cart: CartController, city: City): boolean {
+  const price = parseDecimal(city.price);
+  if (city.id === null || price === null) return false;
+  cart.selectedCityId = city.id;
+  cart.selectedCityName = city.name;
+  cart.deliveryPrice = price;
+  void getRegion(cart, city.id);
+  cart.notify();
+  return true;
+}
+
+export function chooseRegion(cart: CartController, region: City): void {
+  cart.selectedRegionId = region.id;
+  cart.selectedRegionName = region.name;
+  cart.notify();
+}
+
+/** The region list opens only once a city is chosen. */
+export function canOpenRegions(cart: CartController): boolean {
+  if (cart.selectedCityId !== null) return true;
+  cart.destinationError = 'اختر المدينة اولا';
+  cart.notify();
+  return false;
+}
+
+/** The destination screen's "التالي": a city and a region, else the message of what is missing. */
+export function checkDestination(cart: CartController): boolean {
+  if (cart.deliveryPrice === null) cart.destinationError = 'يجب اختيار المدينة';
+  else if (cart.selectedRegionId === null) cart.destinationError = 'يجب اختيار منطقة';
+  else cart.destinationError = null;
+  cart.notify();
+  return cart.destinationError === null;
+}

@@ -1,0 +1,36 @@
+// One order's lines and figures as the shop recorded them.
+import { http } from '../../platform/http.ts';
+import { log } from '../../platform/log.ts';
+import { apiBaseUrl } from '../../config.ts';
+import { authHeaders } from '../../core/api.ts';
+import { parseJson } from '../../core/json_readers.ts';
+import { OrderInfo } from '../../models/order_info.ts';
+import type { MainLayoutController } from '../main_layout_controller.ts';
+
+type Main = MainLayoutController;
+
+// Only the latest request counts: the details of an order the reseller has left are dropped.
+const rounds = new WeakMap<Main, number>();
+
+export async function getorderProduct(c: Main, id: number): Promise<void> {
+  const round = (rounds.get(c) ?? 0) + 1;
+  rounds.set(c, round);
+  c.orderInfoLoading = true;
+  c.orderInfoError = false;
+  c.notify();
+  try {
+    const res = await http.get(`${apiBaseUrl}/order/${id}`, authHeaders());
+    if (rounds.get(c) !== round) return;
+    if (res.status === 200) c.orderInfo = OrderInfo.fromJson(parseJson(res.body));
+    else {
+      log.warn(`order ${id} answered ${res.status}`, res.body);
+      c.orderInfoError = true;
+    }
+  } catch (e) {
+    if (rounds.get(c) !== round) return;
+    log.warn(`order ${id} not loaded`, e);
+    c.orderInfoError = true;
+  }
+  c.orderInfoLoading = false;
+  c.notify();
+}

@@ -1,0 +1,54 @@
+import { nav } from '../../platform/navigation.ts';
+import { registry } from '../../platform/registry.ts';
+import { MainLayoutController } from '../../controller/main_layout_controller.ts';
+import type { AllOrder } from '../../models/all_orders.ts';
+import { productOrderRoute } from '../../routes.ts';
+import { Asset } from '../../assets/asset.tsx';
+import { w } from '../../core/units.ts';
+
+/** Cancelled orders in red, delivered ones in green, the rest in the app's gold. */
+export function statusColor(symbol: string | null): string {
+  if (symbol === 'cancel') return '#E53935';
+  if (symbol === 'complete') return '#27AE60';
+  return '#E6B24C';
+}
+
+/** One order of the history; a tap opens its details. */
+export function OrderItem({ order }: { order: AllOrder }) {
+  const open = () => {
+    if (order.id === null) return;
+    void registry.find(MainLayoutController).getorderProduct(order.id);
+    nav.push(productOrderRoute(order.id));
+  };
+  return (
+    <li className="zv-order">
+      <button
+        type="button"
+        className="zv-order-open"
+        onClick={open}
+        aria-label={`طلب ${order.id} ${order.name}`}
+      >
+        <Asset name="assets/images/Frame (10).png" width={w(84)} className="zv-order-picture" />
+        <span className="zv-order-text">
+          <span className="zv-order-price zv-poppins">{order.price}</span>
+          <span className="zv-order-time zv-poppins">{order.time}</span>
+          <span className="zv-order-facts">
+            <span className="zv-poppins" dir="ltr">
+              {order.id}#
+            </span>
+            <span className="zv-order-sep" />
+            <span
+              className="zv-order-name"
+              style={{ color: statusColor(order.symbol) }}
+              data-symbol={order.symbol ?? ''}
+            >
+              {order.name}
+            </span>
+            <span className="zv-order-sep" />
+            <span className="zv-order-address">{order.address}</span>
+          </span>
+        </span>
+      </button>
+    </li>
+  );
+}
