@@ -4,6 +4,7 @@ import { decimalText, integerText } from '../../core/number_text.ts';
 import { DottedLine } from './dotted_line.tsx';
 import { CartInfoItem } from './cart_info_item.tsx';
 import { CartButton } from './cart_button.tsx';
+import { DiscountBox } from './discount_box.tsx';
 
 /** The totals under the lines; shown only while the cart holds a line. */
 export function CartInfo() {
@@ -11,7 +12,7 @@ export function CartInfo() {
   if (cart.cartProducts.length === 0) return null;
   return (
     <section className="zv-info" aria-label="ملخص السلة">
-      {/* The discount code box goes here, above the totals. */}
+      <DiscountBox />
       <div className="zv-info-loading">
         {cart.discountLoading && (
           <span className="zv-spinner zv-spinner-small" role="progressbar" aria-label="جار التحميل" />
