@@ -62,6 +62,7 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
     // A build of one's own (APP_DIST_DIR) is served instead of app/dist; a relative one is read from
     // where the tests were started, not from the server's directory.
     ...(process.env.APP_DIST_DIR ? { APP_DIST_DIR: resolve(process.env.APP_DIST_DIR) } : {}),
+    ...(process.env.ADMIN_DIST_DIR ? { ADMIN_DIST_DIR: resolve(process.env.ADMIN_DIST_DIR) } : {}),
     ...extraEnv,
   };
   delete (env as Record<string, string | undefined>).DATABASE_URL;
