@@ -6,6 +6,7 @@ import { accounts } from './001_accounts.ts';
 import { catalog } from './002_catalog.ts';
 import { orders } from './004_orders.ts';
 import { profits } from './005_profits.ts';
+import { recovery } from './006_recovery.ts';
 import { backOffice } from './007_back_office.ts';
 
 /** Every migration in order; a new one is added at the end with the next number. */
@@ -15,6 +16,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '002_catalog': catalog(dialect),
     '004_orders': orders(dialect),
     '005_profits': profits(dialect),
+    '006_recovery': recovery(dialect),
     '007_back_office': backOffice(dialect),
   };
 }
