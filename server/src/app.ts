@@ -7,6 +7,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { systemClock } from './clock.ts';
 import type { AppDeps } from './deps.ts';
 import { installErrorHandler } from './http/errors.ts';
+import { proxyTrust } from './http/guards.ts';
 import { logSlowRequests } from './http/slow_requests.ts';
 import { addFixedHeaders, securityHeaders } from './http/security_headers.ts';
 import { schemaKeywords } from './http/schema_types.ts';
@@ -52,7 +53,7 @@ export async function buildApp(input: BuildDeps): Promise<FastifyInstance> {
     },
     bodyLimit: config.bodyLimitBytes,
     ajv: { plugins: [schemaKeywords] },
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   installErrorHandler(app);

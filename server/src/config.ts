@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { isTimeZone } from './services/shop_time.ts';
 
@@ -21,11 +22,14 @@ export interface Config {
   readonly slowRequestMs: number;
   /** Memory for ready-to-send catalog pages, in bytes; 0 turns the cache off. */
   readonly pageCacheBytes: number;
-  readonly trustProxy: boolean;
+  /** Proxies whose X-Forwarded-For is believed: none (false), a number of hops, or their addresses. */
+  readonly trustProxy: false | number | string;
   readonly bodyLimitBytes: number;
   /** scrypt's N; lowered only by tests, which would otherwise spend seconds per account. */
   readonly scryptCost: number;
   readonly rateLimit: RateLimits;
+  readonly tokens: TokenSettings;
+  readonly passwordHashing: HashingSettings;
   /** smtp:// or smtps:// address of the mail server; null: mail is written to DATA_DIR/outbox/. */
   readonly smtpUrl: string | null;
   /** The sender of the shop's mail. */
@@ -42,6 +46,9 @@ export interface RecoverySettings {
 
 export interface RateLimits {
   readonly windowMs: number;
+  /** Tight: wrong passwords for one e-mail from one address. */
+  readonly loginPerEmailAndAddress: number;
+  /** Loose: one e-mail from every address together, against guessing spread over many addresses. */
   readonly loginPerEmail: number;
   readonly loginPerAddress: number;
   readonly registerPerEmail: number;
@@ -52,6 +59,22 @@ export interface RateLimits {
   readonly recoveryPerAddress: number;
   /** New-password attempts with a recovery code, per address, in the recovery window. */
   readonly restartPerAddress: number;
+}
+
+export interface TokenSettings {
+  /** A sign-in token unused this long ends. */
+  readonly idleMs: number;
+  /** Live sign-in tokens one account keeps; a new sign-in ends the oldest beyond this. */
+  readonly maxPerAccount: number;
+  /** Push tokens (devices) one account keeps; the least recently registered go first. */
+  readonly maxPushPerAccount: number;
+}
+
+export interface HashingSettings {
+  /** Password hashes (scrypt, about 128 MiB each) computed at the same time. */
+  readonly atOnce: number;
+  /** Hashes allowed to wait for a turn; more are answered 503. */
+  readonly maxWaiting: number;
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -80,12 +103,6 @@ export function readConfig(env: Env, baseDir: string): Config {
       throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
     }
     return value;
-  };
-  const flag = (name: string, fallback: boolean): boolean => {
-    const raw = text(name, String(fallback)).trim().toLowerCase();
-    if (raw === 'true' || raw === '1') return true;
-    if (raw === 'false' || raw === '0') return false;
-    throw new ConfigError(`${name} must be true or false, not "${raw}"`);
   };
 
   const databaseUrl = text('DATABASE_URL', '').trim() || null;
@@ -143,12 +160,22 @@ export function readConfig(env: Env, baseDir: string): Config {
     shopTimeZone,
     slowRequestMs: integer('SLOW_REQUEST_MS', 1000, 0, 3_600_000),
     pageCacheBytes: integer('PAGE_CACHE_MB', 32, 0, 4096) * 1024 * 1024,
-    trustProxy: flag('TRUST_PROXY', false),
+    trustProxy: trustedProxies(text('TRUST_PROXY', 'false').trim()),
     bodyLimitBytes: integer('BODY_LIMIT_BYTES', 64 * 1024, 1024, 64 * 1024 * 1024),
     scryptCost,
+    tokens: Object.freeze({
+      idleMs: integer('TOKEN_IDLE_DAYS', 90, 1, 3650) * 24 * 3600 * 1000,
+      maxPerAccount: integer('MAX_TOKENS_PER_ACCOUNT', 10, 1, 1000),
+      maxPushPerAccount: integer('MAX_PUSH_TOKENS_PER_ACCOUNT', 5, 1, 1000),
+    }),
+    passwordHashing: Object.freeze({
+      atOnce: integer('PASSWORD_HASHES_AT_ONCE', 2, 1, 64),
+      maxWaiting: integer('PASSWORD_HASHES_WAITING', 16, 0, 10_000),
+    }),
     rateLimit: Object.freeze({
       windowMs: integer('RATE_LIMIT_WINDOW_SECONDS', 60, 1, 24 * 3600) * 1000,
-      loginPerEmail: integer('LOGIN_LIMIT_PER_EMAIL', 10, 1, 1_000_000),
+      loginPerEmailAndAddress: integer('LOGIN_LIMIT_PER_EMAIL_AND_ADDRESS', 10, 1, 1_000_000),
+      loginPerEmail: integer('LOGIN_LIMIT_PER_EMAIL', 100, 1, 1_000_000),
       loginPerAddress: integer('LOGIN_LIMIT_PER_ADDRESS', 30, 1, 1_000_000),
       registerPerEmail: integer('REGISTER_LIMIT_PER_EMAIL', 5, 1, 1_000_000),
       registerPerAddress: integer('REGISTER_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),
@@ -170,4 +197,37 @@ export function readConfig(env: Env, baseDir: string): Config {
 /** The settings of this process: its environment, relative paths from where npm was started. */
 export function loadConfig(): Config {
   return readConfig(process.env, process.env.INIT_CWD ?? process.cwd());
+}
+
+/**
+ * TRUST_PROXY: the number of proxy hops in front of the server, or a comma list of the proxies'
+ * addresses (CIDR ranges allowed). Trusting every hop would take the left-most X-Forwarded-For
+ * address, which any client writes itself, as the caller, and the per-address limits with it.
+ */
+function trustedProxies(raw: string): false | number | string {
+  if (raw === '' || raw === 'false' || raw === '0') return false;
+  if (raw === 'true') {
+    throw new ConfigError(
+      'TRUST_PROXY=true is not accepted: it trusts any address a client writes. Give the number of ' +
+        'proxies in front of the server (1) or their addresses (127.0.0.1 or 10.0.0.5,10.0.0.6)',
+    );
+  }
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 10) throw new ConfigError(`TRUST_PROXY must be from 0 to 10 proxy hops, not ${raw}`);
+    return hops;
+  }
+  const addresses = raw.split(',').map((a) => a.trim());
+  for (const address of addresses) {
+    const [ip, prefix, ...rest] = address.split('/');
+    const family = isIP(ip ?? '');
+    const prefixOk =
+      prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
+    if (family === 0 || !prefixOk || rest.length > 0) {
+      throw new ConfigError(
+        `TRUST_PROXY must be a number of proxy hops or a comma list of proxy addresses, not "${raw}"`,
+      );
+    }
+  }
+  return addresses.join(',');
 }

@@ -45,6 +45,7 @@ const testDefaults: Record<string, string> = {
   LOG_LEVEL: 'silent',
   // Real cost would spend a second per account; production never reads this table.
   SCRYPT_COST: '1024',
+  LOGIN_LIMIT_PER_EMAIL_AND_ADDRESS: '1000',
   LOGIN_LIMIT_PER_EMAIL: '1000',
   LOGIN_LIMIT_PER_ADDRESS: '1000',
   REGISTER_LIMIT_PER_EMAIL: '1000',

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer } from '../src/testing.ts';
 import type { TestServer } from '../src/testing.ts';
-import { databaseName, newReseller, postForm, registered } from './support.ts';
+import { databaseName, newReseller, postForm, registered, request } from './support.ts';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -15,9 +15,17 @@ const tries = (n: number, attempt: (i: number) => Promise<{ status: number }>) =
     Promise.resolve([]),
   );
 
+/** A sign-in as if relayed by a proxy that wrote `forwardedFor` into X-Forwarded-For. */
+const loginFrom = (target: TestServer, forwardedFor: string, fields: Record<string, string>) =>
+  request(`${target.url}/log/login/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
+    body: new URLSearchParams(fields).toString(),
+  });
+
 describe(`rate limits (${databaseName})`, () => {
   it('stops password guessing on one e-mail, whatever its letter case, and leaves other e-mails alone', async () => {
-    server = await startTestServer({ env: { LOGIN_LIMIT_PER_EMAIL: '3' } });
+    server = await startTestServer({ env: { LOGIN_LIMIT_PER_EMAIL_AND_ADDRESS: '3' } });
     const { fields } = await registered(server);
     const email = fields.email!;
     const statuses = await tries(4, (i) =>
@@ -40,6 +48,41 @@ describe(`rate limits (${databaseName})`, () => {
       password: other.fields.password!,
     });
     expect(login.status).toBe(200);
+  });
+
+  it('keeps a reseller signing in from his own address while a stranger guesses his password', async () => {
+    server = await startTestServer({ env: { TRUST_PROXY: '1', LOGIN_LIMIT_PER_EMAIL_AND_ADDRESS: '3' } });
+    const { fields } = await registered(server);
+    const email = fields.email!;
+    const stranger = await tries(4, () => loginFrom(server!, '203.0.113.7', { email, password: 'guess' }));
+    expect(stranger).toEqual([400, 400, 400, 429]);
+    // The stranger's other e-mails are counted apart, and so is the reseller at his own address.
+    expect((await loginFrom(server, '203.0.113.7', { email: 'x@example.com', password: 'y' })).status).toBe(
+      400,
+    );
+    const own = await loginFrom(server, '198.51.100.2', { email, password: fields.password! });
+    expect(own.status).toBe(200);
+  });
+
+  it('caps one e-mail over every address together, against guessing spread over many', async () => {
+    server = await startTestServer({ env: { TRUST_PROXY: '1', LOGIN_LIMIT_PER_EMAIL: '4' } });
+    const { fields } = await registered(server);
+    const statuses = await tries(5, (i) =>
+      loginFrom(server!, `203.0.113.${i + 1}`, { email: fields.email!, password: 'guess' }),
+    );
+    expect(statuses).toEqual([400, 400, 400, 400, 429]);
+  });
+
+  it.each([
+    ['behind one proxy hop', { TRUST_PROXY: '1' }],
+    ["behind the shop's own proxy address", { TRUST_PROXY: '127.0.0.1' }],
+    ['with no proxy trusted', {}],
+  ])('counts the real address %s, whatever left-most address a client writes', async (_case, env) => {
+    server = await startTestServer({ env: { ...env, LOGIN_LIMIT_PER_ADDRESS: '2' } });
+    const statuses = await tries(3, (i) =>
+      loginFrom(server!, `10.${i}.${i}.${i}, 198.51.100.9`, { email: `n${i}@example.com`, password: 'x' }),
+    );
+    expect(statuses).toEqual([400, 400, 429]);
   });
 
   it('limits sign-in attempts from one address over many e-mails', async () => {

@@ -27,6 +27,10 @@ const byEmail = (request: FastifyRequest) => {
   const email = (request.body as { email?: unknown } | undefined)?.email;
   return typeof email === 'string' ? emailKey(email) : null;
 };
+const byEmailAndAddress = (request: FastifyRequest) => {
+  const email = byEmail(request);
+  return email === null ? null : `${email} ${request.ip}`;
+};
 
 export function accountRoutes({ db, config, clock }: AppDeps): FastifyPluginAsyncTypebox {
   const accountDeps = { db: db.db, clock, scryptCost: config.scryptCost };
@@ -40,9 +44,14 @@ export function accountRoutes({ db, config, clock }: AppDeps): FastifyPluginAsyn
     app.post(
       '/log/login/',
       {
-        // The address is counted before the body is read; the e-mail once the body is known good.
+        // The address is counted before the body is read; the e-mail once the body is known good:
+        // tightly from one address, so a stranger elsewhere cannot lock the reseller out, and
+        // loosely from all addresses together, against guessing spread over many of them.
         onRequest: [rule('login-address', limits.loginPerAddress, byAddress), formOnly],
-        preHandler: [rule('login-email', limits.loginPerEmail, byEmail)],
+        preHandler: [
+          rule('login-email-address', limits.loginPerEmailAndAddress, byEmailAndAddress),
+          rule('login-email', limits.loginPerEmail, byEmail),
+        ],
         schema: { body: LoginBody, response: { 200: AccountAnswer } },
       },
       async (request) => {
