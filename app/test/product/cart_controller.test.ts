@@ -62,4 +62,24 @@ describe('the cart store', () => {
     cart.addToCart(values);
     expect(storedCart().length).toBe(1);
   });
+
+  it('gives every new line an id above every stored one, readable or not, each above the last', async () => {
+    // Ids far ahead of the clock (a phone whose clock was set back since they were written).
+    const ahead = 4_000_000_000_000_000;
+    const unreadableAhead = 6_000_000_000_000_000;
+    await storeCart([line({ id: ahead }), { ...line({}), id: unreadableAhead, price: 'x' }]);
+    const cart = registry.put(CartController);
+    const { id: _id, ...values } = line({});
+    cart.addToCart(values);
+    cart.addToCart(values);
+    expect(storedCart().map((l) => l.id)).toEqual([ahead, unreadableAhead + 1, unreadableAhead + 2]);
+  });
+
+  it('edits only the line of the same product: an answer of another product never rewrites it', async () => {
+    await storeCart([a]);
+    const cart = registry.put(CartController);
+    const { id: _id, ...values } = line({ productId: 2, title: 'بنطلون', q: 5 });
+    cart.updateCartProduct(a.id, values);
+    expect([newToasts(), storedCart()]).toEqual([['المنتج غير موجود'], [a]]);
+  });
 });

@@ -17,6 +17,13 @@ describe('reading the stored cart', () => {
     ['no id', { id: undefined }, false],
     ['colour id as text', { color_is: '2' }, false],
     ['productPrice as text', { productPrice: '90' }, false],
+    // Such a line would make the shop refuse every later check of the whole cart.
+    ['product id 0', { productId: 0 }, false],
+    ['a negative product id', { productId: -3 }, false],
+    ['no product id', { productId: undefined }, false],
+    ['no type', { type: undefined }, false],
+    ['a type of no known kind', { type: 'pieces' }, false],
+    ['a sets line', { type: 'sets' }, true],
   ])('%s → readable %s', (_name, change, readable) => {
     expect(isReadableRecord({ ...line({}), ...change })).toBe(readable);
   });

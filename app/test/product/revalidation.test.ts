@@ -108,6 +108,28 @@ describe('the line check', () => {
     expect(v.reports.map((r) => r.item.message)).toEqual([reasons.moreThanInStock, reasons.moreThanInStock]);
   });
 
+  it('leaves the stock of a removed line to the lines after it, since it will not be ordered', () => {
+    // Colour 7 has 4 pieces, the product 5 sets.
+    const oldPrice = pieces({ q: 3, productPrice: 80 }); // removed: price; takes none of the 4
+    const tooMany = pieces({ q: 5 }); // removed: 5 > 4; takes none either
+    const two = pieces({ q: 2 }); // 4 left: kept, 2 left
+    const twoMore = pieces({ q: 2 }); // 2 left: kept, 0 left
+    const one = pieces({ q: 1 }); // 0 left: removed
+    const lowProfit = sets({ q: 3, profit: '10' }); // removed: profit under 50; takes none of the 5
+    const four = sets({ q: 4 }); // 5 left: kept, 1 left
+    const setsTwo = sets({ q: 2 }); // 1 left: removed
+    const lines = [oldPrice, tooMany, two, twoMore, one, lowProfit, four, setsTwo];
+    const v = revalidate(lines, [status({ addons: [[7, 4]], storageSets: 5 })]);
+    expect([...v.removed]).toEqual([oldPrice.id, tooMany.id, one.id, lowProfit.id, setsTwo.id]);
+    expect(v.reports.map((r) => [r.lineId, r.item.message])).toEqual([
+      [oldPrice.id, reasons.priceChanged],
+      [tooMany.id, reasons.moreThanInStock],
+      [one.id, reasons.moreThanInStock],
+      [lowProfit.id, reasons.profitMinimumChanged],
+      [setsTwo.id, reasons.moreThanInStock],
+    ]);
+  });
+
   it('finds the same lines whatever order the products are answered in', () => {
     const a = pieces({ productId: 1, q: 5 });
     const b = pieces({ productId: 2, color_is: 8, q: 1 });

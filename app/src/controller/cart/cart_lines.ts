@@ -3,7 +3,7 @@
 import { showToast } from '../../platform/toast.tsx';
 import type { JsonObject } from '../../core/json_readers.ts';
 import type { CartController } from '../cart_controller.ts';
-import { readCartRecords, writeCartRecords, type CartRecord } from './cart_store.ts';
+import { highestStoredId, readCartRecords, writeCartRecords, type CartRecord } from './cart_store.ts';
 import { amberToast, amberToastDarkText } from './toasts.ts';
 
 /** A record without its id; "img" is none for a product without pictures. */
@@ -25,11 +25,13 @@ const editedKeys = [
 
 let lastId = 0;
 
-/** Microseconds since 1970, strictly increasing, so two quick adds never share an id. */
-export function newLineId(records: readonly JsonObject[]): number {
+/**
+ * Microseconds since 1970, strictly increasing and above every id stored (a clock set back, or a
+ * line left unreadable, must never make two lines share an id: edit and remove find lines by it).
+ */
+export function newLineId(): number {
   const now = Math.floor((performance.timeOrigin + performance.now()) * 1000);
-  const highest = records.reduce((m, r) => Math.max(m, r.id as number), 0);
-  lastId = Math.max(now, lastId + 1, highest + 1);
+  lastId = Math.max(now, lastId + 1, highestStoredId() + 1);
   return lastId;
 }
 
@@ -37,7 +39,7 @@ export function addToCart(cart: CartController, values: LineValues): void {
   // Adding a line ends an applied discount.
   cart.discountRate = null;
   const records = readCartRecords();
-  const record: CartRecord = { id: newLineId(records), ...values, img: values.img ?? '' };
+  const record: CartRecord = { id: newLineId(), ...values, img: values.img ?? '' };
   records.push(record as unknown as JsonObject);
   writeCartRecords(records);
   cart.getCartProducts();
@@ -46,7 +48,8 @@ export function addToCart(cart: CartController, values: LineValues): void {
 
 export function updateCartProduct(cart: CartController, lineId: number, values: LineValues): void {
   const records = readCartRecords();
-  const record = records.find((r) => r.id === lineId);
+  // An edit never moves a line to another product: a line of another product is not this one.
+  const record = records.find((r) => r.id === lineId && r.productId === values.productId);
   if (!record) {
     showToast('المنتج غير موجود', amberToast);
     return;

@@ -34,16 +34,18 @@ export interface CartRecord {
   userPrice: number;
 }
 
-type Kind = 'int' | 'text' | 'decimalText';
+type Kind = 'int' | 'text' | 'decimalText' | 'positiveInt' | 'lineType';
 
 // The totals, the check and the order need these; the rest may be missing but not of another type.
+// A line without a real product id or a known type could never be checked: one such line would
+// make the shop refuse every later check of the whole cart.
 const required: Record<string, Kind> = {
   id: 'int',
-  productId: 'int',
+  productId: 'positiveInt',
   price: 'decimalText',
   profit: 'decimalText',
   q: 'int',
-  type: 'text',
+  type: 'lineType',
 };
 const optional: Record<string, Kind> = {
   title: 'text',
@@ -66,6 +68,8 @@ const optional: Record<string, Kind> = {
 
 function hasKind(value: unknown, kind: Kind): boolean {
   if (kind === 'int') return typeof value === 'number' && Number.isInteger(value);
+  if (kind === 'positiveInt') return typeof value === 'number' && Number.isInteger(value) && value > 0;
+  if (kind === 'lineType') return value === 'ones' || value === 'sets';
   if (typeof value !== 'string') return false;
   return kind === 'text' || parseDecimal(value) !== null;
 }
@@ -92,6 +96,18 @@ export function readCartRecords(): JsonObject[] {
   if (readable.length < stored.length)
     log.warn(`cart: ${stored.length - readable.length} unreadable line(s) left out`);
   return readable;
+}
+
+/** The highest whole-number "id" stored, readable record or not; 0 when there is none. */
+export function highestStoredId(): number {
+  const stored = docStore.read(cartKey);
+  if (!Array.isArray(stored)) return 0;
+  let highest = 0;
+  for (const record of stored) {
+    const id = typeof record === 'object' && record !== null ? (record as JsonObject).id : undefined;
+    if (typeof id === 'number' && Number.isSafeInteger(id) && id > highest) highest = id;
+  }
+  return highest;
 }
 
 export function writeCartRecords(records: readonly JsonObject[]): void {

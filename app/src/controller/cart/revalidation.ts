@@ -74,11 +74,20 @@ export interface Verdict {
 
 const profitOf = (line: JsonObject) => Math.trunc(parseDecimal(line.profit as string) ?? 0);
 
+// Only a line that stays takes its share of the stock for the lines after it: a line removed for
+// any reason is not ordered, so its pieces or sets are left to the next line of its colour or
+// sets (colour stock 4, lines of 3 at an old price and then 2: the first goes, the second stays).
+
 /** The first failing reason of a sets line, or 'silent' when it goes without a report. */
 function judgeSets(line: JsonObject, p: ProductStatus): string | 'silent' | null {
+  const reason = setsReason(line, p);
+  if (reason === null) p.storageSets -= line.q as number;
+  return reason;
+}
+
+function setsReason(line: JsonObject, p: ProductStatus): string | 'silent' | null {
   const q = line.q as number;
   const available = p.storageSets;
-  p.storageSets -= q;
   if (available <= 0) return 'silent';
   if (q > available) return reasons.moreThanInStock;
   if (
@@ -93,12 +102,16 @@ function judgeSets(line: JsonObject, p: ProductStatus): string | 'silent' | null
 }
 
 function judgePieces(line: JsonObject, p: ProductStatus): string | null {
-  const q = line.q as number;
   // A colour the shop has taken off the product has nothing left; failing the whole check instead
   // would keep the reseller from ever checking out until he found and deleted the line himself.
   const pair = p.addons.find(([colorId]) => colorId === line.color_is);
-  const available = pair ? pair[1] : 0;
-  if (pair) pair[1] -= q;
+  const reason = piecesReason(line, p, pair ? pair[1] : 0);
+  if (reason === null && pair) pair[1] -= line.q as number;
+  return reason;
+}
+
+function piecesReason(line: JsonObject, p: ProductStatus, available: number): string | null {
+  const q = line.q as number;
   if (p.storageP === 0) return reasons.productUnavailable;
   if (q <= 0) return reasons.unavailable;
   if (q > available) return reasons.moreThanInStock;
