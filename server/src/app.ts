@@ -17,6 +17,9 @@ import { registerAdminFiles } from './routes/admin_files.ts';
 import { appMetaRoutes } from './routes/app_meta.ts';
 import { registerAppFiles } from './routes/app_files.ts';
 import { cartCheckRoutes } from './routes/cart_check.ts';
+import { discountRoutes } from './routes/discount.ts';
+import { orderRoutes } from './routes/orders.ts';
+import { shippingRoutes } from './routes/shipping.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { imageRoutes } from './routes/images.ts';
 import { paymentRoutes } from './routes/payments.ts';
@@ -71,7 +74,7 @@ export async function buildApp(input: BuildDeps): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
     // The phone app asks before each call otherwise; 2 hours is the most Chromium keeps an answer.
     maxAge: 7200,
   });
@@ -87,6 +90,9 @@ export async function buildApp(input: BuildDeps): Promise<FastifyInstance> {
   await app.register(catalogRoutes(deps));
   await app.register(publicCatalogRoutes(deps));
   await app.register(cartCheckRoutes(deps));
+  await app.register(shippingRoutes(deps));
+  await app.register(discountRoutes(deps));
+  await app.register(orderRoutes(deps));
   await app.register(profitRoutes(deps));
   await app.register(paymentRoutes(deps));
   await app.register(imageRoutes(config.dataDir));

@@ -2,6 +2,7 @@ import type { ShopDb } from '../connection.ts';
 import type { Db } from '../schema.ts';
 import { withWriteTransaction } from '../transaction.ts';
 import { catalogSeed } from './catalog.ts';
+import { destinationsSeed } from './destinations.ts';
 import { payoutMethodsSeed } from './payout_methods.ts';
 
 export interface SeedContext {
@@ -16,7 +17,7 @@ export interface SeedStep {
   run(db: Db, context: SeedContext): Promise<void>;
 }
 
-const steps: SeedStep[] = [catalogSeed, payoutMethodsSeed];
+const steps: SeedStep[] = [catalogSeed, payoutMethodsSeed, destinationsSeed];
 
 const seededKey = 'seeded_at';
 

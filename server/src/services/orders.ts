@@ -1,0 +1,230 @@
+import type { Clock } from '../clock.ts';
+import { isUniqueViolation } from '../db/errors.ts';
+import { findRegionWithCity } from '../db/repos/destinations.ts';
+import { useCode } from '../db/repos/discount_codes.ts';
+import { takePieces, takeSets } from '../db/repos/order_stock.ts';
+import { findOrderIdByKey, insertOrder } from '../db/repos/orders.ts';
+import type { NewOrderLine } from '../db/repos/orders.ts';
+import type { Db, UserRow } from '../db/schema.ts';
+import { withWriteTransaction } from '../db/transaction.ts';
+import { orderMoney, profitAllowed, readProfit, unitPrice } from './order_pricing.ts';
+import type { LineType, PricedLine } from './order_pricing.ts';
+import { Refusal } from './refusal.ts';
+
+// Placing an order: in one transaction every line is checked against the shop's own data in line
+// order, stock is taken with conditional updates, a discount code's use is counted, and the money
+// is computed from the shop's prices. Any refusal rolls the whole order back.
+
+/** The texts the app splits at ":" to name the product; spellings are the app's. */
+export const orderRefusals = {
+  missingOption: (title: string) => `massing addons :${title}`,
+  notEnoughPieces: (title: string) => `don't have enough items form this :${title}`,
+  notEnoughSets: (title: string) => `don't have enough sets form this :${title}`,
+  badProfit: (title: string) => `should enter a profite !:${title}`,
+  codeNotFound: 'dicount code not found:',
+} as const;
+
+/** Above this an order's figures would not fit the databases' integer columns. */
+export const maxOrderTotal = 2_000_000_000;
+
+export interface OrderLineInput {
+  id: number;
+  profite?: unknown;
+  addon?: number | null;
+  q: number;
+  type: LineType;
+  note?: string | null;
+}
+
+export interface CustomerInput {
+  name: string;
+  phone_number1: string;
+  address: string;
+  address2: string;
+}
+
+export interface OrderInput {
+  lines: OrderLineInput[];
+  customer: CustomerInput;
+  regionId: number;
+  discountCode: string | null;
+  idempotencyKey: string | null;
+}
+
+export interface PlacedOrder {
+  id: number;
+}
+
+/**
+ * Places the order, or answers the order already placed with the same retry key: also when two
+ * requests with one key arrive at once (the unique index lets only one in; the other, whatever
+ * stopped it, then finds that one).
+ */
+export async function placeOrder(
+  db: Db,
+  user: UserRow,
+  input: OrderInput,
+  clock: Clock,
+): Promise<PlacedOrder> {
+  const key = input.idempotencyKey;
+  if (key !== null) {
+    const existing = await findOrderIdByKey(db, user.id, key);
+    if (existing !== undefined) return { id: existing };
+  }
+  try {
+    return await withRetryOnConflict(() =>
+      withWriteTransaction(db, async (trx) => {
+        if (key !== null) {
+          const existing = await findOrderIdByKey(trx, user.id, key);
+          if (existing !== undefined) return { id: existing };
+        }
+        return { id: await placeInTransaction(trx, user, input, clock.now()) };
+      }),
+    );
+  } catch (error) {
+    if (key !== null) {
+      const existing = await findOrderIdByKey(db, user.id, key);
+      if (existing !== undefined) return { id: existing };
+    }
+    if (isUniqueViolation(error, 'orders_idempotency_key', 'orders.user_id')) {
+      throw new Refusal('an order with this Idempotency-Key is being placed; try again');
+    }
+    throw error;
+  }
+}
+
+/** PostgreSQL may end one of two crossing transactions (a deadlock); it is run again. */
+async function withRetryOnConflict<T>(work: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if ((code !== '40P01' && code !== '40001') || attempt >= 5) throw error;
+    }
+  }
+}
+
+async function placeInTransaction(trx: Db, user: UserRow, input: OrderInput, now: Date): Promise<number> {
+  const stamp = now.toISOString();
+  const region = await findRegionWithCity(trx, input.regionId);
+  if (!region) throw new Refusal(`ship_id ${input.regionId} is not a region the shop delivers to`);
+
+  const productIds = [...new Set(input.lines.map((l) => l.id))];
+  const products = new Map(
+    (await trx.selectFrom('products').selectAll().where('id', 'in', productIds).execute()).map((p) => [
+      p.id,
+      p,
+    ]),
+  );
+  const addonIds = [
+    ...new Set(
+      input.lines.flatMap((l) => (l.type === 'ones' && typeof l.addon === 'number' ? [l.addon] : [])),
+    ),
+  ];
+  const entries = new Map(
+    addonIds.length === 0
+      ? []
+      : (
+          await trx
+            .selectFrom('size_colors')
+            .innerJoin('sizes', 'sizes.id', 'size_colors.size_id')
+            .select(['size_colors.id', 'size_colors.color_name', 'sizes.size_name', 'sizes.product_id'])
+            .where('size_colors.id', 'in', addonIds)
+            .execute()
+        ).map((e) => [e.id, e]),
+  );
+  const firstImages = new Map<number, string>();
+  for (const image of await trx
+    .selectFrom('product_images')
+    .select(['product_id', 'name'])
+    .where('product_id', 'in', productIds)
+    .orderBy('position', 'desc')
+    .orderBy('id', 'desc')
+    .execute()) {
+    firstImages.set(image.product_id, image.name);
+  }
+
+  const priced: PricedLine[] = [];
+  const lines: NewOrderLine[] = [];
+  for (const line of input.lines) {
+    const product = products.get(line.id);
+    if (!product) throw new Refusal(`no product with the id ${line.id}`);
+    const { title } = product;
+    if (product.is_deleted) throw new Refusal(`the product ${line.id} is no longer sold`);
+
+    const entry =
+      line.type === 'ones' && typeof line.addon === 'number' ? entries.get(line.addon) : undefined;
+    if (line.type === 'ones' && (!entry || entry.product_id !== product.id)) {
+      throw new Refusal(orderRefusals.missingOption(title));
+    }
+    const profit = readProfit(line.profite);
+    if (profit === null || !profitAllowed(product, line.type, line.q, profit)) {
+      throw new Refusal(orderRefusals.badProfit(title));
+    }
+    if (entry) {
+      if (!(await takePieces(trx, product.id, entry.id, line.q, stamp))) {
+        throw new Refusal(orderRefusals.notEnoughPieces(title));
+      }
+    } else if (!(await takeSets(trx, product.id, line.q, stamp))) {
+      throw new Refusal(orderRefusals.notEnoughSets(title));
+    }
+
+    const unit = unitPrice(product, line.type, line.q);
+    priced.push({ unitPrice: unit, profit, q: line.q });
+    lines.push({
+      product_id: product.id,
+      title,
+      img: firstImages.get(product.id) ?? '',
+      type: line.type,
+      color_entry_id: entry?.id ?? null,
+      color_name: entry?.color_name ?? null,
+      size_name: entry?.size_name ?? null,
+      quantity: line.q,
+      unit_price: unit,
+      profit_per_unit: profit,
+      line_total: (unit + profit) * line.q,
+      note: line.note ?? null,
+    });
+  }
+
+  let code: { code: string; rate_ppm: number } | undefined;
+  if (input.discountCode !== null) {
+    code = await useCode(trx, input.discountCode, now);
+    if (!code) throw new Refusal(orderRefusals.codeNotFound);
+  }
+
+  const money = orderMoney(priced, region.deliveryPrice, code?.rate_ppm ?? null);
+  if (money.total > maxOrderTotal || lines.some((l) => Math.abs(l.line_total) > maxOrderTotal)) {
+    throw new Refusal(`the order comes to more than ${maxOrderTotal} dinars; split it`);
+  }
+
+  const { customer } = input;
+  return insertOrder(
+    trx,
+    {
+      user_id: user.id,
+      status: 'new',
+      idempotency_key: input.idempotencyKey,
+      customer_name: customer.name,
+      customer_phone: customer.phone_number1,
+      address: customer.address,
+      address2: customer.address2,
+      city_id: region.cityId,
+      city_name: region.cityName,
+      region_id: region.regionId,
+      region_name: region.regionName,
+      delivery_price: region.deliveryPrice,
+      discount_code: code?.code ?? null,
+      discount_rate_ppm: code?.rate_ppm ?? null,
+      goods_total: money.goodsTotal,
+      shop_price: money.shopPrice,
+      shop_price_after_discount: money.shopPriceAfterDiscount,
+      reseller_profit: money.resellerProfit,
+      total: money.total,
+      created_at: stamp,
+      updated_at: stamp,
+    },
+    lines,
+  );
+}
