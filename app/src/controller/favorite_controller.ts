@@ -13,6 +13,20 @@ function storedList(key: string): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
+function isRecordOf(record: unknown, id: number): boolean {
+  return typeof record === 'object' && record !== null && (record as { id?: unknown }).id === id;
+}
+
+/** Whether the page can list this stored record. */
+function isListable(record: unknown): boolean {
+  try {
+    FaveProduct.fromJson(record);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The stored record of one favourite, with exactly these keys in this order. */
 function favoriteRecord(id: number, category: string, price: string, title: string, img: string) {
   return { id, category, price, title, img };
@@ -28,12 +42,14 @@ export class FavoriteController extends Controller {
     this.getFavoriteProduct();
   }
 
-  /** Reloads both lists from the store; records the page cannot show are left out. */
+  /**
+   * Reloads both lists from the store; records the page cannot show are left out, and so are
+   * their ids: a heart is filled only for a product the favourites page lists.
+   */
   getFavoriteProduct(): void {
     this.favIds = [];
     this.favoriteProducts = [];
     this.notify();
-    this.favIds = storedList('favIds').filter((id): id is number => Number.isInteger(id));
     for (const record of storedList('favorites')) {
       try {
         this.favoriteProducts.push(FaveProduct.fromJson(record));
@@ -41,16 +57,24 @@ export class FavoriteController extends Controller {
         log.warn('a stored favourite is left out', e);
       }
     }
+    const listed = new Set(this.favoriteProducts.map((p) => p.id));
+    this.favIds = storedList('favIds').filter(
+      (id): id is number => Number.isInteger(id) && listed.has(id as number),
+    );
     this.notify();
   }
 
   addTofav(category: string, id: number, img: string, price: string, title: string): void {
     const favorites = storedList('favorites');
     const ids = storedList('favIds');
-    if (ids.includes(id)) return;
-    ids.push(id);
-    favorites.push(favoriteRecord(id, category, price, title, img));
-    this.#write(favorites, ids);
+    if (ids.includes(id) && favorites.some((r) => isRecordOf(r, id) && isListable(r))) return;
+    // An id left without a record the page can show (or a record without its id) gives way to
+    // the new favourite, so the product can be marked again.
+    const keptFavorites = favorites.filter((r) => !isRecordOf(r, id));
+    const keptIds = ids.filter((x) => x !== id);
+    keptIds.push(id);
+    keptFavorites.push(favoriteRecord(id, category, price, title, img));
+    this.#write(keptFavorites, keptIds);
   }
 
   removeFromFav(id: number): void {

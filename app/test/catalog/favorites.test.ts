@@ -51,7 +51,8 @@ describe('FavoriteController', () => {
     await docStore.write('favIds', [5, 6, '8', 2.5]);
     const fav = registry.put(FavoriteController);
     expect(fav.favoriteProducts.map((p) => p.id)).toEqual([5]);
-    expect(fav.favIds).toEqual([5, 6]);
+    // Product 6's record cannot be listed, so its heart is empty rather than filled for nothing.
+    expect(fav.favIds).toEqual([5]);
     // Removing keeps the entries this version cannot read; only the given product goes.
     fav.removeFromFav(5);
     expect(docStore.read('favorites')).toEqual([{ id: 6, title: 'no price' }, 'text', { ...good, id: '8' }]);
@@ -71,5 +72,24 @@ describe('FavoriteController', () => {
     expect(stored()).toBe(
       JSON.stringify([[{ id: 1, category: 'c', price: 'p', title: 't', img: 'i' }], [1]]),
     );
+  });
+
+  it.each([
+    ['whose record is missing', [], [6]],
+    ['whose record cannot be read', [{ id: 6, title: 'no price' }], [6]],
+    ['listed without its id', [{ id: 6, category: 'c', price: ' 1 ', title: 'old', img: 'o' }], []],
+  ])('adds a product again %s, leaving one record and one id of it', async (_, favorites, ids) => {
+    const other = { id: 5, category: 'c', price: ' 2 ', title: 't', img: 'i' };
+    await docStore.write('favorites', [other, ...favorites]);
+    await docStore.write('favIds', [...ids, 5]);
+    const fav = registry.put(FavoriteController);
+    expect(fav.isFavorite(6)).toBe(false);
+    fav.addTofav('رجالي', 6, '6a.webp', ' 15000 ', 'قميص');
+    expect(docStore.read('favorites')).toEqual([
+      other,
+      { id: 6, category: 'رجالي', price: ' 15000 ', title: 'قميص', img: '6a.webp' },
+    ]);
+    expect(docStore.read('favIds')).toEqual([5, 6]);
+    expect([fav.isFavorite(6), fav.favoriteProducts.map((p) => p.id)]).toEqual([true, [5, 6]]);
   });
 });
