@@ -7,6 +7,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { systemClock } from './clock.ts';
 import type { AppDeps } from './deps.ts';
 import { installErrorHandler } from './http/errors.ts';
+import { limitPasswordHashing } from './services/auth.ts';
 import { proxyTrust } from './http/guards.ts';
 import { logSlowRequests } from './http/slow_requests.ts';
 import { addFixedHeaders, securityHeaders } from './http/security_headers.ts';
@@ -47,6 +48,7 @@ export async function buildApp(input: BuildDeps): Promise<FastifyInstance> {
     mailer: input.mailer ?? createMailer(input.config),
   };
   const { config } = deps;
+  limitPasswordHashing(config.passwordHashing);
 
   const app = Fastify({
     logger: {

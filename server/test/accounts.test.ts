@@ -90,14 +90,18 @@ describe(`sign-in (${databaseName})`, () => {
     ['a wrong password', 'known', 'wrong password', 'password wrong'],
     ['a prefix of the password', 'known', 'كلمة-سر', 'password wrong'],
     ['a deleted account', 'deleted', 'كلمة-سر 1', 'deleted account'],
+    // A stranger guessing must not learn who is banned or deleted: the password is checked first.
+    ['a deleted account with a wrong password', 'deleted', 'guess', 'password wrong'],
+    ['a banned account with a wrong password', 'banned', 'guess', 'password wrong'],
+    ['a banned and deleted account with a wrong password', 'banned deleted', 'guess', 'password wrong'],
   ])('refuses %s with its text', async (_case, who, password, error) => {
     const { fields } = await registered(server);
-    if (who === 'deleted') await server.remove(fields.email!);
+    if (who.includes('banned')) await server.ban(fields.email!);
+    if (who.includes('deleted')) await server.remove(fields.email!);
     const email = who === 'nobody' ? `nobody-${Date.now()}@example.com` : fields.email!;
-    expect(await postForm(`${server.url}/log/login/`, { email, password })).toMatchObject({
-      status: 400,
-      body: { error },
-    });
+    const answer = await postForm(`${server.url}/log/login/`, { email, password });
+    expect(answer).toMatchObject({ status: 400 });
+    expect(answer.body).toEqual({ error });
   });
 
   it('tells a banned account it is banned but gives it no token', async () => {
@@ -197,6 +201,35 @@ describe(`signed-in requests (${databaseName})`, () => {
       isbaned: false,
       isactive: false,
     });
+  });
+});
+
+describe(`closing an account (${databaseName})`, () => {
+  it('drops the push tokens of its devices, and only its own', async () => {
+    const mine = await registered(server);
+    const other = await registered(server);
+    const pushTokensOf = async (email: string) =>
+      (
+        await server.db.db
+          .selectFrom('push_tokens')
+          .innerJoin('users', 'users.id', 'push_tokens.user_id')
+          .select('push_tokens.token')
+          .where('users.email', '=', email)
+          .execute()
+      ).map((r) => r.token);
+    const device = (token: string, name: string) =>
+      request(`${server.url}/firebase/`, {
+        method: 'POST',
+        headers: bearer(token),
+        body: JSON.stringify({ token: `${name}-${Date.now()}` }),
+      });
+    for (const name of ['phone', 'tablet']) expect((await device(mine.token, name)).status).toBe(200);
+    expect((await device(other.token, 'phone-of-other')).status).toBe(200);
+    expect(await pushTokensOf(mine.fields.email!)).toHaveLength(2);
+
+    await server.remove(mine.fields.email!);
+    expect(await pushTokensOf(mine.fields.email!)).toEqual([]);
+    expect(await pushTokensOf(other.fields.email!)).toHaveLength(1);
   });
 });
 

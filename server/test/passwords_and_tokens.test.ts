@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword, hashToken, newToken, verifyPassword } from '../src/services/auth.ts';
+import {
+  HashGate,
+  busyReason,
+  hashPassword,
+  hashToken,
+  newToken,
+  verifyPassword,
+} from '../src/services/auth.ts';
+import { Refusal } from '../src/services/refusal.ts';
 
 const cost = 1024;
 
@@ -45,5 +53,62 @@ describe('tokens', () => {
       expect(hash).toBe(hashToken(token));
       expect(hash).toMatch(/^[0-9a-f]{64}$/);
     }
+  });
+
+  it.each([
+    ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
+    ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
+  ])('are stored as the hex SHA-256 of their text: %j', (token, sha256) => {
+    expect(hashToken(token)).toBe(sha256);
+  });
+});
+
+describe('the password hashing gate', () => {
+  /** A piece of work that finishes when the test says so. */
+  const held = () => {
+    let finish!: () => void;
+    const done = new Promise<void>((resolve) => (finish = resolve));
+    return { finish, work: () => done };
+  };
+
+  it('runs a few at once, lets a few wait their turn in order, and refuses the rest with 503', async () => {
+    const gate = new HashGate(2, 1);
+    const started: number[] = [];
+    const jobs = [0, 1, 2].map(() => held());
+    const runs = jobs.map((job, i) =>
+      gate.run(async () => {
+        started.push(i);
+        await job.work();
+        return i;
+      }),
+    );
+    await Promise.resolve();
+    expect(started).toEqual([0, 1]);
+
+    const refused = gate.run(async () => 'never');
+    await expect(refused).rejects.toBeInstanceOf(Refusal);
+    await expect(refused).rejects.toMatchObject({ status: 503, message: busyReason });
+
+    jobs[1]!.finish();
+    expect(await runs[1]).toBe(1);
+    expect(started).toEqual([0, 1, 2]);
+    jobs[0]!.finish();
+    jobs[2]!.finish();
+    expect(await Promise.all(runs)).toEqual([0, 1, 2]);
+
+    // Every slot came back: two run at once again.
+    const again = [held(), held()];
+    const order: number[] = [];
+    const reruns = again.map((job, i) => gate.run(async () => (order.push(i), job.work())));
+    await Promise.resolve();
+    expect(order).toEqual([0, 1]);
+    again.forEach((job) => job.finish());
+    await Promise.all(reruns);
+  });
+
+  it('frees its slot when a hash fails', async () => {
+    const gate = new HashGate(1, 0);
+    await expect(gate.run(() => Promise.reject(new Error('broken')))).rejects.toThrow('broken');
+    expect(await gate.run(async () => 'next')).toBe('next');
   });
 });

@@ -26,7 +26,9 @@ export async function register(
   { db, clock, scryptCost }: AccountDeps,
   input: Registration,
 ): Promise<{ user: UserRow; token: string }> {
-  // Hashing takes a while; it stays outside the transaction so other requests are not held up.
+  // A taken e-mail is refused before any hashing: a hash costs a thread and 128 MiB. Hashing stays
+  // outside the transaction so other requests are not held up; the index settles a race.
+  if (await findUserByEmail(db, input.email)) throw new Refusal(refusals.emailTaken);
   const passwordHash = await hashPassword(input.password, scryptCost);
   const { token, hash } = newToken();
   const now = clock.now();
