@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { setAppFileHeaders } from './app_files.ts';
 
@@ -23,19 +23,22 @@ export async function registerAdminFiles(app: FastifyInstance, distDir: string):
     prefix: '/admin/',
     // Files are listed once at start, so the page fallback below is a route of its own.
     wildcard: false,
-    index: 'index.html',
+    // The page itself comes from the route below, for /admin/ and every console path alike.
+    index: false,
     preCompressed: true,
     cacheControl: false,
     setHeaders: setAppFileHeaders,
     decorateReply: false,
   });
   app.get('/admin', async (_request, reply) => reply.redirect('/admin/'));
-  app.get('/admin/*', async (request, reply) => {
+  const page = async (request: FastifyRequest, reply: FastifyReply) => {
     const pathname = request.url.split('?')[0] ?? '';
     if (pathname.startsWith('/admin/api/') || path.extname(pathname)) {
       return reply.code(404).send({ error: `no such endpoint: ${request.method} ${pathname}` });
     }
     const html = await fs.promises.readFile(path.join(distDir, 'index.html'));
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
-  });
+  };
+  app.get('/admin/', page);
+  app.get('/admin/*', page);
 }
