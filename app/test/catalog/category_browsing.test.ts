@@ -18,6 +18,7 @@ import {
   startedMain,
   type Server,
 } from './catalog_support.ts';
+import { holdAnswers } from './held_answers.ts';
 
 const category = (id: number, name: string) => Object.assign(new CategoryModel(), { id, name });
 const son = (id: number, name: string) => Object.assign(new CategorySon(), { id, name, img: 'c.webp' });
@@ -138,15 +139,15 @@ describe('category browsing against the shop server', () => {
 
   it('drops the answers of a level that is no longer shown', async () => {
     const main = await startedMain();
-    const net = recordRequests(server.url);
-    const release = net.hold((path) => path.includes(`category_id=${tree.men}`));
+    const net = holdAnswers(server.url, (path) => path.includes(`category_id=${tree.men}`));
     main.openCategory(category(tree.men, 'رجالي'));
     main.openSubCategory(son(tree.linen, 'كتان'));
     await loaded(main);
-    release();
-    // The parent's page arrives now; it must neither join the list nor flag the level.
-    await settle(() => net.sent.length === 4);
-    await new Promise((r) => setTimeout(r, 50));
+    expect(net.held()).toBe(1);
+    expect(idsOf(main.categoryProducts)).toEqual(ids.linen);
+    net.release();
+    // The parent's page has arrived now; it must neither join the list nor flag the level.
+    await net.delivered();
     expect(idsOf(main.categoryProducts)).toEqual(ids.linen);
     expect([main.categoryEnd, main.categoryLoading]).toEqual([true, false]);
   });

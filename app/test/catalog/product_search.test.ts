@@ -15,6 +15,7 @@ import {
   startedMain,
   type Server,
 } from './catalog_support.ts';
+import { holdAnswers } from './held_answers.ts';
 
 const scripted = await startCatalogScript();
 afterAll(() => scripted.close());
@@ -97,17 +98,21 @@ describe('search against the shop server', () => {
   it('drops the answer of a search that a newer one replaced', async () => {
     await signIn(server);
     const main = await startedMain();
-    const net = recordRequests(server.url);
-    const release = net.hold((path) => path.includes(encodeURIComponent('قميص')));
+    const net = holdAnswers(server.url, (path) => path.includes(encodeURIComponent('قميص')));
     main.searchWord = 'قميص';
     main.searchFromBox();
     main.searchWord = 'فستان';
     main.searchFromBox();
     await settle(() => !main.searchLoading);
-    release();
-    await settle(() => net.sent.length === 2);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(idsOf(main.searchResults)).toEqual(ids.dresses);
+    expect([net.held(), idsOf(main.searchResults)]).toEqual([1, ids.dresses]);
+    net.release();
+    // The shirts have arrived now, after the dresses: they must not join them.
+    await net.delivered();
+    expect([idsOf(main.searchResults), main.searchError, main.searchLoading]).toEqual([
+      ids.dresses,
+      false,
+      false,
+    ]);
   });
 
   it('pages on with the word of the results shown, not one typed since', async () => {
