@@ -8,6 +8,7 @@ import { systemClock } from './clock.ts';
 import type { AppDeps } from './deps.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { limitPasswordHashing } from './services/auth.ts';
+import { useTokenPolicy } from './services/accounts.ts';
 import { proxyTrust } from './http/guards.ts';
 import { logSlowRequests } from './http/slow_requests.ts';
 import { addFixedHeaders, securityHeaders } from './http/security_headers.ts';
@@ -49,6 +50,7 @@ export async function buildApp(input: BuildDeps): Promise<FastifyInstance> {
   };
   const { config } = deps;
   limitPasswordHashing(config.passwordHashing);
+  useTokenPolicy(deps.db.db, { clock: deps.clock, idleMs: config.tokens.idleMs });
 
   const app = Fastify({
     logger: {

@@ -28,6 +28,8 @@ export interface TokensTable {
   /** SHA-256 of the token, hex; the token itself is never stored. */
   token_hash: string;
   created_at: string;
+  /** When the token was last used, kept to within a day; a token idle too long ends. */
+  last_used_at: string;
   revoked_at: string | null;
 }
 

@@ -33,7 +33,12 @@ const byEmailAndAddress = (request: FastifyRequest) => {
 };
 
 export function accountRoutes({ db, config, clock }: AppDeps): FastifyPluginAsyncTypebox {
-  const accountDeps = { db: db.db, clock, scryptCost: config.scryptCost };
+  const accountDeps = {
+    db: db.db,
+    clock,
+    scryptCost: config.scryptCost,
+    maxTokensPerAccount: config.tokens.maxPerAccount,
+  };
   const limits = config.rateLimit;
   const formOnly = requireMediaType('application/x-www-form-urlencoded');
 

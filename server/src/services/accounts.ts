@@ -1,8 +1,9 @@
+import { systemClock } from '../clock.ts';
 import type { Clock } from '../clock.ts';
 import type { Db, UserRow } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { emailKey, findUserByEmail, insertUser } from '../db/repos/users.ts';
-import { findUserByLiveToken, insertToken } from '../db/repos/tokens.ts';
+import { findUserByLiveToken, insertToken, touchToken, trimTokensOfUser } from '../db/repos/tokens.ts';
 import { withWriteTransaction } from '../db/transaction.ts';
 import { hashPassword, hashToken, newToken, verifyPassword } from './auth.ts';
 import { Refusal, refusals } from './refusal.ts';
@@ -11,6 +12,28 @@ export interface AccountDeps {
   db: Db;
   clock: Clock;
   scryptCost: number;
+  /** Live sign-in tokens an account keeps; a new sign-in ends the oldest beyond this. */
+  maxTokensPerAccount: number;
+}
+
+/** How the token check tells time and how long an unused token lives. */
+export interface TokenPolicy {
+  clock: Clock;
+  idleMs: number;
+}
+
+const dayMs = 24 * 3600 * 1000;
+const defaultPolicy: TokenPolicy = { clock: systemClock, idleMs: 90 * dayMs };
+// Kept per database handle, so every caller's `authenticate(db, header)` follows the settings
+// and the clock the server was built with (buildApp registers them; tests move the clock).
+const policies = new WeakMap<Db, TokenPolicy>();
+
+export function useTokenPolicy(db: Db, policy: TokenPolicy): void {
+  policies.set(db, policy);
+}
+
+function tokenPolicy(db: Db): TokenPolicy {
+  return policies.get(db) ?? defaultPolicy;
 }
 
 export interface Registration {
@@ -62,7 +85,7 @@ export async function register(
  * banned but gets nothing it could use.
  */
 export async function login(
-  { db, clock }: AccountDeps,
+  { db, clock, maxTokensPerAccount }: AccountDeps,
   email: string,
   password: string,
 ): Promise<{ user: UserRow; token: string | null }> {
@@ -72,15 +95,30 @@ export async function login(
   if (user.is_deleted) throw new Refusal(refusals.deletedAccount);
   if (user.is_banned) return { user, token: null };
   const { token, hash } = newToken();
-  await insertToken(db, user.id, hash, clock.now());
+  const now = clock.now();
+  await withWriteTransaction(db, async (trx) => {
+    await insertToken(trx, user.id, hash, now);
+    const idleSince = new Date(now.getTime() - tokenPolicy(db).idleMs);
+    await trimTokensOfUser(trx, user.id, maxTokensPerAccount, idleSince);
+  });
   return { user, token };
 }
 
 /** The account of a request's "Authorization: Bearer <token>" header, or the app's refusal. */
 export async function authenticate(db: Db, authorization: string | undefined): Promise<UserRow> {
   const match = /^Bearer (\S+)$/.exec(authorization ?? '');
-  const user = match?.[1] ? await findUserByLiveToken(db, hashToken(match[1])) : undefined;
-  if (!user) throw new Refusal(refusals.notAuthorized);
+  if (!match?.[1]) throw new Refusal(refusals.notAuthorized);
+  const { clock, idleMs } = tokenPolicy(db);
+  const now = clock.now().getTime();
+  const holder = await findUserByLiveToken(db, hashToken(match[1]), new Date(now - idleMs));
+  if (!holder) throw new Refusal(refusals.notAuthorized);
+  // The last use is written at most once a day per token (well inside the idle time), so the
+  // busy signed-in reads stay reads.
+  const staleBefore = new Date(now - Math.min(dayMs, idleMs / 4));
+  if (holder.token_last_used_at < staleBefore.toISOString()) {
+    await touchToken(db, holder.token_id, new Date(now), staleBefore);
+  }
+  const { token_id: _id, token_last_used_at: _lastUsed, ...user } = holder;
   return user;
 }
 

@@ -4,6 +4,7 @@ import type { ShopDb } from '../connection.ts';
 import type { Dialect } from '../schema.ts';
 import { accounts } from './001_accounts.ts';
 import { catalog } from './002_catalog.ts';
+import { tokenUpkeep } from './003_token_upkeep.ts';
 import { orders } from './004_orders.ts';
 import { profits } from './005_profits.ts';
 import { recovery } from './006_recovery.ts';
@@ -14,6 +15,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '001_accounts': accounts(dialect),
     '002_catalog': catalog(dialect),
+    '003_token_upkeep': tokenUpkeep(),
     '004_orders': orders(dialect),
     '005_profits': profits(dialect),
     '006_recovery': recovery(dialect),
