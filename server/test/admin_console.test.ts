@@ -5,6 +5,9 @@ import { runCli } from '../src/cli_commands.ts';
 import { addStaff, sessionIdleMs } from '../src/services/staff.ts';
 import { commandLine, listAudit } from '../src/services/audit.ts';
 import { databaseName, registered } from './support.ts';
+import { addCategory, addProduct } from './catalog_support.ts';
+import { addDestination, approvedReseller, firstColorEntry, sendOrder, stockOf } from './orders_support.ts';
+import { csvCell } from '../src/routes/admin/orders.ts';
 
 // The back office's API: who may call it, from where, and that its changes are the same changes
 // as the command line's, written to the audit log.
@@ -240,10 +243,12 @@ describe(`back office changes (${databaseName})`, () => {
     );
     expect(code).toBe(0);
 
-    const profile = async (token: string) =>
-      (
-        await fetch(`${server.url}/accountMange/profile`, { headers: { authorization: `Bearer ${token}` } })
-      ).json();
+    const profile = async (token: string) => {
+      const res = await fetch(`${server.url}/accountMange/profile`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      return (await res.json()) as Record<string, unknown>;
+    };
     expect(await profile(viaConsole.token)).toEqual({
       ...(await profile(viaCli.token)),
       email: viaConsole.fields.email,
@@ -289,5 +294,106 @@ describe(`back office changes (${databaseName})`, () => {
     }
     const last = await call(`/staff/${owner.email}`, { method: 'DELETE', console: owner });
     expect(last.status).toBe(400);
+  });
+});
+
+describe(`back office orders (${databaseName})`, () => {
+  async function placedOrder(cityName: string, phone: string) {
+    const category = (await addCategory(server, `قسم ${cityName}`)).id;
+    const productId = await addProduct(server, category, { title: `قميص ${cityName}` });
+    const { regionId, cityId } = await addDestination(server, 5000, cityName, 'المركز');
+    const reseller = await approvedReseller(server);
+    const addon = await firstColorEntry(server, productId);
+    const answer = await sendOrder(server, reseller.token, {
+      products: [{ id: productId, profite: 2000, addon, q: 2, type: 'ones' }],
+      info: { name: 'زينب', phone_number1: phone, address: 'شارع 1', address2: ' ' },
+      ship_id: regionId,
+    });
+    expect(answer.status).toBe(200);
+    const orders = await server.db.db
+      .selectFrom('orders')
+      .select('id')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .execute();
+    return { orderId: orders[0]!.id, cityId, productId };
+  }
+
+  it('lists orders by status, city and phone, moves one along the table only, and cancels with the stock back', async () => {
+    const staff = await member('staff');
+    const basra = await placedOrder('البصرة', '07801110000');
+    const mosul = await placedOrder('الموصل', '07902220000');
+
+    const list = async (q: string) =>
+      ((await call(`/orders?${q}`, { console: staff })).body!.items as Array<{ id: number }>).map(
+        (o) => o.id,
+      );
+    expect(await list(`status=new&city=${basra.cityId}`)).toEqual([basra.orderId]);
+    expect(await list('phone=0790222')).toEqual([mosul.orderId]);
+    expect(await list('status=shipped')).toEqual([]);
+    expect((await call('/orders?phone=07%25', { console: staff })).status).toBe(400);
+
+    const page = await call(`/orders/${basra.orderId}`, { console: staff });
+    expect(page.body!.moves).toEqual([
+      { to: 'confirmed', name: 'تم التأكيد' },
+      { to: 'cancel', name: 'ملغي' },
+    ]);
+    const skip = await call(`/orders/${basra.orderId}/move`, {
+      method: 'POST',
+      console: staff,
+      body: JSON.stringify({ to: 'complete' }),
+    });
+    expect(skip.status).toBe(409);
+
+    const before = await stockOf(server, mosul.productId);
+    const cancelled = await call(`/orders/${mosul.orderId}/move`, {
+      method: 'POST',
+      console: staff,
+      body: JSON.stringify({ to: 'cancel' }),
+    });
+    expect(cancelled.status).toBe(200);
+    expect(cancelled.body!.moves).toEqual([]);
+    expect((await stockOf(server, mosul.productId)).pieces).toBe(before.pieces + 2);
+
+    for (const to of ['confirmed', 'shipped', 'complete']) {
+      const moved = await call(`/orders/${basra.orderId}/move`, {
+        method: 'POST',
+        console: staff,
+        body: JSON.stringify({ to }),
+      });
+      expect(moved.status).toBe(200);
+    }
+    const audit = await listAudit(server.db.db, {
+      limit: 10,
+      entity: 'order',
+      entityId: String(basra.orderId),
+    });
+    expect(audit.map((a) => a.action)).toEqual(['order.complete', 'order.shipped', 'order.confirmed']);
+    expect(audit[0]).toMatchObject({
+      actor: `staff:${staff.email}`,
+      before: { status: 'shipped' },
+      after: { status: 'complete' },
+    });
+  });
+
+  it('exports a filtered list as CSV that a spreadsheet reads as UTF-8 and never runs', async () => {
+    const staff = await member('staff');
+    const { cityId, orderId } = await placedOrder('كربلاء', '07703330000');
+    const res = await fetch(`${server.url}/admin/api/orders.csv?city=${cityId}`, {
+      headers: { cookie: staff.cookie },
+    });
+    expect(res.headers.get('content-type')).toMatch(/^text\/csv/);
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const text = bytes.subarray(3).toString('utf8');
+    const lines = text.trim().split('\r\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[1]).toContain(`"${orderId}"`);
+    expect(lines[1]).toContain('"كربلاء"');
+    expect([csvCell('=HYPERLINK("x")'), csvCell('-1+1'), csvCell('علي "الأول"')]).toEqual([
+      '"\'=HYPERLINK(""x"")"',
+      '"\'-1+1"',
+      '"علي ""الأول"""',
+    ]);
   });
 });

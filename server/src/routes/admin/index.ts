@@ -1,6 +1,7 @@
 import cookie from '@fastify/cookie';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../../deps.ts';
+import { orderRoutes } from './orders.ts';
 import { resellerRoutes } from './resellers.ts';
 import { sessionRoutes } from './session.ts';
 import { staffRoutes } from './staff.ts';
@@ -18,5 +19,6 @@ export function adminApi(deps: AppDeps): FastifyPluginAsync {
     await app.register(sessionRoutes(deps));
     await app.register(resellerRoutes(deps));
     await app.register(staffRoutes(deps));
+    await app.register(orderRoutes(deps));
   };
 }
