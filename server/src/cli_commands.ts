@@ -1,5 +1,6 @@
 import { CatalogCommandError, catalogUsage, runCatalogCommand } from './cli_catalog.ts';
 import { systemClock } from './clock.ts';
+import { ordersUsage, runOrderCommand } from './cli_orders.ts';
 import { ProfitsCommandError, profitsUsage, runProfitsCommand } from './cli_profits.ts';
 import { runStaffCommand, staffUsage } from './cli_staff.ts';
 import type { ShopDb } from './db/connection.ts';
@@ -16,6 +17,7 @@ export const usage = `usage: npm run admin -- <command>
   delete <email>    close the account for good
   list              every account
 ${catalogUsage}
+${ordersUsage}
 ${profitsUsage}
 ${staffUsage}
   help              this list`;
@@ -59,6 +61,13 @@ export async function runCli(
     err: output.err,
   });
   if (staffCode !== null) return staffCode;
+  const orderCode = await runOrderCommand(args, {
+    db: shopDb.db,
+    clock: systemClock,
+    out: output.out,
+    err: output.err,
+  });
+  if (orderCode !== null) return orderCode;
   try {
     const code = await runCatalogCommand(args, {
       db: shopDb.db,
