@@ -280,6 +280,12 @@ export interface OrderLinesTable {
   note: string | null;
 }
 
+/** The catalog's change count (migration 008): the sum of `version` over the slots. */
+export interface CatalogVersionTable {
+  slot: number;
+  version: number | string;
+}
+
 export interface Tables {
   users: UsersTable;
   tokens: TokensTable;
@@ -291,6 +297,7 @@ export interface Tables {
   sizes: SizesTable;
   size_colors: SizeColorsTable;
   slider_images: SliderImagesTable;
+  catalog_version: CatalogVersionTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;

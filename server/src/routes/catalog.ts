@@ -2,9 +2,10 @@ import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { AppDeps } from '../deps.ts';
+import { pageCacheOf } from '../http/page_cache.ts';
 import { searchPage } from '../db/repos/product_reads.ts';
 import { listSliderImages } from '../db/repos/slider.ts';
-import { authenticate } from '../services/accounts.ts';
+import { authenticateReseller } from '../services/accounts.ts';
 import { searchWords } from '../services/search_text.ts';
 import { catalogFamily } from './catalog_family.ts';
 import { Next, ProductsAnswer, SliderAnswer, rowToListProduct, rowToSliderImage } from './catalog_shapes.ts';
@@ -19,8 +20,9 @@ const SearchQuery = Type.Object({
 
 export function catalogRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
   const { db } = deps;
+  const pages = pageCacheOf(db.db, deps.config);
   const signedIn = async (request: FastifyRequest) => {
-    await authenticate(db.db, request.headers.authorization);
+    await authenticateReseller(db.db, request.headers.authorization);
   };
 
   return async (app) => {
@@ -38,17 +40,23 @@ export function catalogRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       ),
     );
 
-    app.get('/slider/', { onRequest: [signedIn], schema: { response: { 200: SliderAnswer } } }, async () =>
-      (await listSliderImages(db.db)).map(rowToSliderImage),
+    app.get(
+      '/slider/',
+      { onRequest: [signedIn], schema: { response: { 200: SliderAnswer } } },
+      async (_request, reply) =>
+        pages.send(reply, 'slider', async () => (await listSliderImages(db.db)).map(rowToSliderImage)),
     );
 
     app.get(
       '/product/search',
       { onRequest: [signedIn], schema: { querystring: SearchQuery, response: { 200: ProductsAnswer } } },
-      async (request) => {
+      async (request, reply) => {
         const words = searchWords(request.query.word ?? '');
-        const page = await searchPage(db.db, db.dialect, words, request.query.next || null);
-        return page.map(rowToListProduct);
+        const next = request.query.next || null;
+        // The folded words decide the answer: spellings that fold alike share one page.
+        return pages.send(reply, `search ${next} ${JSON.stringify(words)}`, async () =>
+          (await searchPage(db.db, db.dialect, words, next)).map(rowToListProduct),
+        );
       },
     );
   };

@@ -2,6 +2,7 @@ import type { onRequestHookHandler } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { AppDeps } from '../deps.ts';
+import { pageCacheOf } from '../http/page_cache.ts';
 import { listChildCategories } from '../db/repos/categories.ts';
 import { findProductDetail } from '../db/repos/product_detail.ts';
 import { categoryPage, feedPage } from '../db/repos/product_reads.ts';
@@ -28,15 +29,23 @@ export interface FamilyPaths {
 
 /** The catalog reads both families offer; `guard` checks the caller (nothing for guests). */
 export function catalogFamily(
-  { db }: AppDeps,
+  { db, config }: AppDeps,
   paths: FamilyPaths,
   guard: onRequestHookHandler[],
 ): FastifyPluginAsyncTypebox {
+  // Both families answer the same bytes for the same page, so they share the stored pages; the
+  // guard (the token check) runs before any of them is sent.
+  const pages = pageCacheOf(db.db, config);
   return async (app) => {
     const onRequest = guard;
 
-    app.get(paths.categories, { onRequest, schema: { response: { 200: CategoriesAnswer } } }, async () =>
-      (await listChildCategories(db.db, null)).map(rowToCategory),
+    app.get(
+      paths.categories,
+      { onRequest, schema: { response: { 200: CategoriesAnswer } } },
+      async (_request, reply) =>
+        pages.send(reply, 'categories', async () =>
+          (await listChildCategories(db.db, null)).map(rowToCategory),
+        ),
     );
 
     app.get(
@@ -45,13 +54,21 @@ export function catalogFamily(
         onRequest,
         schema: { querystring: Type.Object({ parent_id: Id }), response: { 200: CategoriesAnswer } },
       },
-      async (request) => (await listChildCategories(db.db, request.query.parent_id)).map(rowToCategory),
+      async (request, reply) =>
+        pages.send(reply, `sons ${request.query.parent_id}`, async () =>
+          (await listChildCategories(db.db, request.query.parent_id)).map(rowToCategory),
+        ),
     );
 
     app.get(
       paths.feed,
       { onRequest, schema: { querystring: Type.Object({ next: Next }), response: { 200: ProductsAnswer } } },
-      async (request) => (await feedPage(db.db, request.query.next || null)).map(rowToListProduct),
+      async (request, reply) => {
+        const next = request.query.next || null;
+        return pages.send(reply, `feed ${next}`, async () =>
+          (await feedPage(db.db, next)).map(rowToListProduct),
+        );
+      },
     );
 
     app.get(
@@ -63,20 +80,24 @@ export function catalogFamily(
           response: { 200: ProductsAnswer },
         },
       },
-      async (request) =>
-        (await categoryPage(db.db, request.query.category_id, request.query.next || null)).map(
-          rowToListProduct,
-        ),
+      async (request, reply) => {
+        const { category_id: categoryId } = request.query;
+        const next = request.query.next || null;
+        return pages.send(reply, `category ${categoryId} ${next}`, async () =>
+          (await categoryPage(db.db, categoryId, next)).map(rowToListProduct),
+        );
+      },
     );
 
     app.get(
       `${paths.product}:id`,
       { onRequest, schema: { params: Type.Object({ id: Id }), response: { 200: ProductAnswer } } },
-      async (request) => {
-        const product = await findProductDetail(db.db, request.params.id);
-        if (!product || product.is_deleted) throw new Refusal(refusals.notFound);
-        return rowToProduct(product);
-      },
+      async (request, reply) =>
+        pages.send(reply, `product ${request.params.id}`, async () => {
+          const product = await findProductDetail(db.db, request.params.id);
+          if (!product || product.is_deleted) throw new Refusal(refusals.notFound);
+          return rowToProduct(product);
+        }),
     );
   };
 }

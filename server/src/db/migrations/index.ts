@@ -9,6 +9,7 @@ import { orders } from './004_orders.ts';
 import { profits } from './005_profits.ts';
 import { recovery } from './006_recovery.ts';
 import { backOffice } from './007_back_office.ts';
+import { catalogVersion } from './008_catalog_version.ts';
 
 /** Every migration in order; a new one is added at the end with the next number. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -20,6 +21,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '005_profits': profits(dialect),
     '006_recovery': recovery(dialect),
     '007_back_office': backOffice(dialect),
+    '008_catalog_version': catalogVersion(dialect),
   };
 }
 

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import { prepared } from '../prepared.ts';
 import type { CategoryRow, Db } from '../schema.ts';
 
 export interface NewCategory {
@@ -25,15 +27,20 @@ export function findCategory(db: Db, id: number): Promise<CategoryRow | undefine
   return db.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+const topCategories = prepared(
+  () => sql<CategoryRow>`select * from categories where parent_id is null order by position, id`,
+  [],
+);
+
+const childCategories = prepared(
+  (parentId: number) =>
+    sql<CategoryRow>`select * from categories where parent_id = ${parentId} order by position, id`,
+  [0],
+);
+
 /** The children of `parentId`, or the top level for null, in the shop's order. */
 export function listChildCategories(db: Db, parentId: number | null): Promise<CategoryRow[]> {
-  return db
-    .selectFrom('categories')
-    .selectAll()
-    .where('parent_id', parentId === null ? 'is' : '=', parentId)
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
+  return parentId === null ? topCategories(db) : childCategories(db, parentId);
 }
 
 export function listAllCategories(db: Db): Promise<CategoryRow[]> {

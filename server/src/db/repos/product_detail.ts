@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import { prepared } from '../prepared.ts';
 import type { Db, ProductRow } from '../schema.ts';
 
 export interface ColorEntry {
@@ -19,56 +21,67 @@ export interface ProductDetail extends DetailRow {
   sizes: SizeEntry[];
 }
 
-const detailColumns = [
-  'products.id',
-  'products.category_id',
-  'products.title',
-  'products.description',
-  'products.price',
-  'products.discount_price',
-  'products.days_ships',
-  'products.profit_from',
-  'products.profit_to',
-  'products.set_profit_from',
-  'products.set_profit_to',
-  'products.storage',
-  'products.storage_sets',
-  'products.quantity_from',
-  'products.quantity_to',
-  'products.price_set',
-  'products.price_set_between',
-  'products.price_last_set',
-  'products.is_deleted',
-  'products.last_updated',
-  'categories.name as category_name',
-] as const;
+const detailQuery = prepared(
+  (id: number) => sql<DetailRow>`select p.id, p.category_id, p.title, p.description, p.price,
+      p.discount_price, p.days_ships, p.profit_from, p.profit_to, p.set_profit_from, p.set_profit_to,
+      p.storage, p.storage_sets, p.quantity_from, p.quantity_to, p.price_set, p.price_set_between,
+      p.price_last_set, p.is_deleted, p.last_updated, c.name as category_name
+    from products p join categories c on c.id = p.category_id
+    where p.id = ${id}`,
+  [0],
+);
+
+const detailImages = prepared(
+  (id: number) => sql<{ name: string }>`select name from product_images where product_id = ${id}
+    order by position, id`,
+  [0],
+);
+
+const detailSizes = prepared(
+  (id: number) => sql<SizeColorRow>`select s.product_id, s.id as size_id, s.size_name,
+      k.id as color_id, k.color_name, k.q
+    from sizes s left join size_colors k on k.size_id = s.id
+    where s.product_id = ${id}
+    order by s.position, s.id, k.position, k.id`,
+  [0],
+);
 
 /** One product with its pictures and its sizes and colour entries, in the shop's order. */
 export async function findProductDetail(db: Db, id: number): Promise<ProductDetail | undefined> {
-  const row = await db
-    .selectFrom('products')
-    .innerJoin('categories', 'categories.id', 'products.category_id')
-    .select(detailColumns)
-    .where('products.id', '=', id)
-    .executeTakeFirst();
+  const [row] = await detailQuery(db, id);
   if (!row) return undefined;
-  const [images, sizes] = await Promise.all([
-    db
-      .selectFrom('product_images')
-      .select('name')
-      .where('product_id', '=', id)
-      .orderBy('position')
-      .orderBy('id')
-      .execute(),
-    sizesWithColors(db, [id]),
-  ]);
-  return { ...row, imgs: images.map((i) => i.name), sizes: sizes.get(id) ?? [] };
+  const [images, sizes] = await Promise.all([detailImages(db, id), detailSizes(db, id)]);
+  return { ...row, imgs: images.map((i) => i.name), sizes: groupSizes(sizes).get(id) ?? [] };
+}
+
+interface SizeColorRow {
+  product_id: number;
+  size_id: number;
+  size_name: string;
+  color_id: number | null;
+  color_name: string | null;
+  q: number | null;
+}
+
+/** Rows of sizes joined with their colour entries, in order, as each product's sizes. */
+function groupSizes(rows: readonly SizeColorRow[]): Map<number, SizeEntry[]> {
+  const result = new Map<number, SizeEntry[]>();
+  for (const row of rows) {
+    let sizes = result.get(row.product_id);
+    if (!sizes) result.set(row.product_id, (sizes = []));
+    let size = sizes.at(-1);
+    if (size?.id !== row.size_id)
+      sizes.push((size = { id: row.size_id, size_name: row.size_name, addons: [] }));
+    if (row.color_id !== null) {
+      size.addons.push({ id: row.color_id, color_name: row.color_name ?? '', q: row.q ?? 0 });
+    }
+  }
+  return result;
 }
 
 /** The sizes of each product named, each with its colour entries. */
 export async function sizesWithColors(db: Db, productIds: number[]): Promise<Map<number, SizeEntry[]>> {
-  const result = new Map<number, SizeEntry[]>();
-  if (productIds.length === 0) return result;
+  if (productIds.length === 0) return new Map();
   const rows = await db
     .selectFrom('sizes')
     .leftJoin('size_colors', 'size_colors.size_id', 'sizes.id')
@@ -87,17 +100,7 @@ export async function sizesWithColors(db: Db, productIds: number[]): Promise<Map
     .orderBy('size_colors.position')
     .orderBy('size_colors.id')
     .execute();
-  for (const row of rows) {
-    let sizes = result.get(row.product_id);
-    if (!sizes) result.set(row.product_id, (sizes = []));
-    let size = sizes.at(-1);
-    if (size?.id !== row.size_id)
-      sizes.push((size = { id: row.size_id, size_name: row.size_name, addons: [] }));
-    if (row.color_id !== null) {
-      size.addons.push({ id: row.color_id, color_name: row.color_name ?? '', q: row.q ?? 0 });
-    }
-  }
-  return result;
+  return groupSizes(rows);
 }
 
 export type StatusRow = Pick<

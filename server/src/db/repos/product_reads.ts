@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { prepared } from '../prepared.ts';
 import type { Dialect, Db, ProductRow } from '../schema.ts';
 import { ftsQuery, tsQuery } from '../../services/search_text.ts';
 
@@ -30,64 +31,80 @@ export interface ListItem extends ListRow {
 /** A page's cursor: null for the first page. */
 export type Cursor = number | null;
 
-const listColumns = [
-  'products.id',
-  'products.category_id',
-  'products.title',
-  'products.description',
-  'products.price',
-  'products.discount_price',
-  'products.days_ships',
-  'products.profit_from',
-  'products.profit_to',
-  'products.set_profit_from',
-  'products.price_set',
-  'categories.name as category_name',
-] as const;
+const listColumns = sql.raw(`p.id, p.category_id, p.title, p.description, p.price, p.discount_price,
+  p.days_ships, p.profit_from, p.profit_to, p.set_profit_from, p.price_set, c.name as category_name`);
 
-function liveProducts(db: Db, next: Cursor) {
-  let query = db
-    .selectFrom('products')
-    .innerJoin('categories', 'categories.id', 'products.category_id')
-    .select(listColumns)
-    .where('products.is_deleted', '=', 0)
-    .orderBy('products.id', 'desc')
-    .limit(pageSize);
-  if (next !== null) query = query.where('products.id', '<', next);
-  return query;
-}
+/** Ids are 32-bit on PostgreSQL; "no cursor" is a bound above every id, compared as a bigint. */
+const noCursor = 2 ** 31;
+const cursorValue = (next: Cursor) => next ?? noCursor;
+const limit = sql.lit(pageSize);
+
+const feedQuery = prepared(
+  (next: number) => sql<ListRow>`select ${listColumns}
+    from products p join categories c on c.id = p.category_id
+    where p.is_deleted = 0 and p.id < cast(${next} as bigint)
+    order by p.id desc limit ${limit}`,
+  [0],
+);
 
 export async function feedPage(db: Db, next: Cursor): Promise<ListItem[]> {
-  return withPicturesAndColors(db, await liveProducts(db, next).execute());
+  return withPicturesAndColors(db, await feedQuery(db, cursorValue(next)));
 }
+
+// union, not union all: a loop in the tree would otherwise never end
+const categoryQuery = prepared(
+  (categoryId: number, next: number) => sql<ListRow>`with recursive tree(id) as (
+      select id from categories where id = ${categoryId}
+      union select k.id from categories k join tree on tree.id = k.parent_id
+    )
+    select ${listColumns}
+    from products p join categories c on c.id = p.category_id
+    where p.is_deleted = 0 and p.category_id in (select tree.id from tree) and p.id < cast(${next} as bigint)
+    order by p.id desc limit ${limit}`,
+  [1, 2],
+);
 
 /** Products of a category and of every category below it. */
 export async function categoryPage(db: Db, categoryId: number, next: Cursor): Promise<ListItem[]> {
-  const rows = await db
-    .withRecursive('tree(id)', (qb) =>
-      qb
-        .selectFrom('categories')
-        .select('id')
-        .where('id', '=', categoryId)
-        // union, not union all: a loop in the tree would otherwise never end
-        .union(
-          qb
-            .selectFrom('categories')
-            .innerJoin('tree', 'tree.id', 'categories.parent_id')
-            .select('categories.id'),
-        ),
-    )
-    .selectFrom('products')
-    .innerJoin('categories', 'categories.id', 'products.category_id')
-    .select(listColumns)
-    .where('products.is_deleted', '=', 0)
-    .where('products.category_id', 'in', (eb) => eb.selectFrom('tree').select('tree.id'))
-    .$if(next !== null, (q) => q.where('products.id', '<', next!))
-    .orderBy('products.id', 'desc')
-    .limit(pageSize)
-    .execute();
-  return withPicturesAndColors(db, rows);
+  return withPicturesAndColors(db, await categoryQuery(db, categoryId, cursorValue(next)));
 }
+
+const postgresSearchQuery = prepared(
+  (query: string, next: number) => sql<ListRow>`select ${listColumns}
+    from products p join categories c on c.id = p.category_id
+    where p.search_vector @@ to_tsquery('simple', ${query})
+      and p.is_deleted = 0 and p.id < cast(${next} as bigint)
+    order by p.id desc limit ${limit}`,
+  ['a', 1],
+);
+
+// Driven by the index, newest match first, so a common word stops after one page of matches.
+const sqliteSearchQuery = prepared(
+  (query: string, next: number) => sql<{ id: number }>`select p.id from product_search s
+    join products p on p.id = s.rowid
+    where s.search_text match ${query} and s.rowid < ${next} and p.is_deleted = 0
+    order by s.rowid desc limit ${limit}`,
+  ['a', 1],
+);
+
+/** A page's ids as the fixed number of values the queries below bind; 0 is no product's id. */
+function pageIds(ids: readonly number[]): number[] {
+  const padded = ids.slice(0, pageSize);
+  while (padded.length < pageSize) padded.push(0);
+  return padded;
+}
+
+const sampleIds = Array.from({ length: pageSize }, (_, i) => i + 1);
+
+const idValues = (ids: readonly unknown[]) => sql.join(ids.map((id) => sql`${id}`));
+
+const rowsByIds = prepared(
+  (...ids: number[]) => sql<ListRow>`select ${listColumns}
+    from products p join categories c on c.id = p.category_id
+    where p.id in (${idValues(ids)})
+    order by p.id desc`,
+  sampleIds,
+);
 
 /** Products holding every word (folded, each as a word's start); all products for no words. */
 export async function searchPage(
@@ -98,56 +115,35 @@ export async function searchPage(
 ): Promise<ListItem[]> {
   if (words.length === 0) return feedPage(db, next);
   if (dialect === 'postgres') {
-    const match = sql<boolean>`products.search_vector @@ to_tsquery('simple', ${tsQuery(words)})`;
-    return withPicturesAndColors(db, await liveProducts(db, next).where(match).execute());
+    return withPicturesAndColors(db, await postgresSearchQuery(db, tsQuery(words), cursorValue(next)));
   }
-  // Driven by the index, newest match first, so a common word stops after one page of matches.
-  const found = await sql<{ id: number }>`select p.id from product_search s
-    join products p on p.id = s.rowid
-    where s.search_text match ${ftsQuery(words)} and s.rowid < ${next ?? maxRowid} and p.is_deleted = 0
-    order by s.rowid desc limit ${pageSize}`.execute(db);
-  if (found.rows.length === 0) return [];
-  const rows = await db
-    .selectFrom('products')
-    .innerJoin('categories', 'categories.id', 'products.category_id')
-    .select(listColumns)
-    .where(
-      'products.id',
-      'in',
-      found.rows.map((r) => r.id),
-    )
-    .orderBy('products.id', 'desc')
-    .execute();
-  return withPicturesAndColors(db, rows);
+  const found = await sqliteSearchQuery(db, ftsQuery(words), next ?? maxRowid);
+  if (found.length === 0) return [];
+  return withPicturesAndColors(db, await rowsByIds(db, ...pageIds(found.map((r) => r.id))));
 }
 
 const maxRowid = Number.MAX_SAFE_INTEGER;
 
+const imagesOf = prepared(
+  (...ids: number[]) => sql<{ product_id: number; name: string }>`select product_id, name
+    from product_images where product_id in (${idValues(ids)})
+    order by product_id, position, id`,
+  sampleIds,
+);
+
+const colorsOf = prepared(
+  (...ids: number[]) => sql<{ product_id: number; color_name: string }>`select s.product_id, k.color_name
+    from size_colors k join sizes s on s.id = k.size_id
+    where s.product_id in (${idValues(ids)})
+    order by s.product_id, s.position, s.id, k.position, k.id`,
+  sampleIds,
+);
+
 /** Adds each product's pictures in order and its distinct colour codes, in size and colour order. */
 async function withPicturesAndColors(db: Db, rows: ListRow[]): Promise<ListItem[]> {
   if (rows.length === 0) return [];
-  const ids = rows.map((r) => r.id);
-  const [images, colors] = await Promise.all([
-    db
-      .selectFrom('product_images')
-      .select(['product_id', 'name'])
-      .where('product_id', 'in', ids)
-      .orderBy('product_id')
-      .orderBy('position')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('size_colors')
-      .innerJoin('sizes', 'sizes.id', 'size_colors.size_id')
-      .select(['sizes.product_id', 'size_colors.color_name'])
-      .where('sizes.product_id', 'in', ids)
-      .orderBy('sizes.product_id')
-      .orderBy('sizes.position')
-      .orderBy('sizes.id')
-      .orderBy('size_colors.position')
-      .orderBy('size_colors.id')
-      .execute(),
-  ]);
+  const ids = pageIds(rows.map((r) => r.id));
+  const [images, colors] = await Promise.all([imagesOf(db, ...ids), colorsOf(db, ...ids)]);
   const imgs = groupBy(
     images,
     (i) => i.product_id,

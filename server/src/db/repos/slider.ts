@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import { prepared } from '../prepared.ts';
 import type { Db } from '../schema.ts';
 
 export interface SliderImage {
@@ -6,8 +8,13 @@ export interface SliderImage {
   position: number;
 }
 
+const sliderQuery = prepared(
+  () => sql<SliderImage>`select id, img, position from slider_images order by position, id`,
+  [],
+);
+
 export function listSliderImages(db: Db): Promise<SliderImage[]> {
-  return db.selectFrom('slider_images').selectAll().orderBy('position').orderBy('id').execute();
+  return sliderQuery(db);
 }
 
 /** Adds an image at the end of the slider. */

@@ -1,0 +1,105 @@
+import type { FastifyReply } from 'fastify';
+import { sql } from 'kysely';
+import { prepared } from '../db/prepared.ts';
+import type { Db } from '../db/schema.ts';
+
+const jsonType = 'application/json; charset=utf-8';
+
+// The catalog's change count (migration 008): every committed change to a table a catalog page is
+// made from adds to it, whichever process makes the change.
+const versionQuery = prepared(
+  () => sql<{ version: number | string | null }>`select sum(version) as version from catalog_version`,
+  [],
+);
+
+/**
+ * Catalog pages as the bytes they were sent, per route and parameters, for as long as the catalog
+ * has not changed. Before each answer the catalog's change count is read again (one small query);
+ * when it moved, every stored page is dropped. The count is read before the page is made, so a
+ * change landing meanwhile leaves the page tagged with the older count, and it is not kept.
+ * Bounded by bytes, least recently used first out.
+ */
+export class PageCache {
+  readonly #db: Db;
+  readonly #maxBytes: number;
+  readonly #pages = new Map<string, Buffer>();
+  #bytes = 0;
+  /** The count the stored pages were made at. */
+  #version: string | null = null;
+  #pendingRead: Promise<string> | null = null;
+
+  constructor(db: Db, maxBytes: number) {
+    this.#db = db;
+    this.#maxBytes = maxBytes;
+  }
+
+  /**
+   * The change count as it is now. Requests that ask within one turn of the event loop share one
+   * read, which is sent only after all of them have arrived, so none sees a count older than its
+   * own arrival.
+   */
+  version(): Promise<string> {
+    this.#pendingRead ??= new Promise<string>((resolve, reject) => {
+      setImmediate(() => {
+        this.#pendingRead = null;
+        versionQuery(this.#db).then(([row]) => resolve(String(row?.version ?? 0)), reject);
+      });
+    });
+    return this.#pendingRead;
+  }
+
+  /**
+   * Sends the stored page for `key`, or makes it with `make` (whose answer the route's schema
+   * turns into the same bytes Fastify would send) and keeps it. With no memory given, `make`'s
+   * answer goes out as it always did.
+   */
+  async send<T>(reply: FastifyReply, key: string, make: () => Promise<T>): Promise<T> {
+    if (this.#maxBytes === 0) return make();
+    const version = await this.version();
+    if (version !== this.#version) this.#dropAll(version);
+    let page = this.#pages.get(key);
+    if (page) {
+      // most recently used goes last
+      this.#pages.delete(key);
+      this.#pages.set(key, page);
+    } else {
+      page = Buffer.from(reply.serialize(await make()) as string);
+      // A request that saw a newer count dropped everything meanwhile: this page may be older.
+      if (this.#version === version) this.#keep(key, page);
+    }
+    // Returning the reply tells Fastify the answer is on its way.
+    return reply.type(jsonType).send(page) as never;
+  }
+
+  #dropAll(version: string): void {
+    this.#pages.clear();
+    this.#bytes = 0;
+    this.#version = version;
+  }
+
+  #keep(key: string, page: Buffer): void {
+    const size = page.length + key.length * 2;
+    if (size > this.#maxBytes) return;
+    // two requests made the same page at once: the second replaces the first
+    const earlier = this.#pages.get(key);
+    if (earlier) this.#bytes -= earlier.length + key.length * 2;
+    this.#pages.set(key, page);
+    this.#bytes += size;
+    for (const [oldKey, oldPage] of this.#pages) {
+      if (this.#bytes <= this.#maxBytes) break;
+      this.#pages.delete(oldKey);
+      this.#bytes -= oldPage.length + oldKey.length * 2;
+    }
+  }
+}
+
+const caches = new WeakMap<Db, WeakMap<object, PageCache>>();
+
+/** The one page cache of a server (its database and settings), shared by its catalog routes. */
+export function pageCacheOf(db: Db, config: { readonly pageCacheBytes: number }): PageCache {
+  let byConfig = caches.get(db);
+  if (!byConfig) caches.set(db, (byConfig = new WeakMap()));
+  let cache = byConfig.get(config);
+  if (!cache) byConfig.set(config, (cache = new PageCache(db, config.pageCacheBytes)));
+  return cache;
+}
