@@ -9,7 +9,7 @@ import type { AppDeps } from './deps.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { limitPasswordHashing } from './services/auth.ts';
 import { useTokenPolicy } from './services/accounts.ts';
-import { proxyTrust } from './http/guards.ts';
+import { noStoreForSignedIn, proxyTrust } from './http/guards.ts';
 import { logSlowRequests } from './http/slow_requests.ts';
 import { addFixedHeaders, securityHeaders } from './http/security_headers.ts';
 import { schemaKeywords } from './http/schema_types.ts';
@@ -64,6 +64,7 @@ export async function buildApp(input: BuildDeps): Promise<FastifyInstance> {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   installErrorHandler(app);
+  app.addHook('onSend', noStoreForSignedIn);
 
   addFixedHeaders(
     app,

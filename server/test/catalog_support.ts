@@ -33,9 +33,10 @@ export async function addProduct(
   );
 }
 
-/** A signed-in reseller's GET, and the same as a guest. */
+/** An approved, signed-in reseller's GET, and the same as a guest. */
 export async function signedIn(server: TestServer) {
-  const { token } = await registered(server);
+  const { token, fields } = await registered(server);
+  await server.approve(fields.email!);
   return {
     token,
     get: (path: string): Promise<Answer> => request(server.url + path, { headers: bearer(token) }),

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from '../services/refusal.ts';
 
 /** An onRequest hook refusing any body that is not of `mediaType`, before it is read. */
@@ -22,4 +22,18 @@ export function proxyTrust(
   if (typeof setting !== 'number') return setting;
   if (setting === 0) return false;
   return (_address, hop) => hop < setting;
+}
+
+/**
+ * An onSend hook: a JSON answer to a request that carries a token holds the reseller's own data
+ * (or depends on his account), so no cache on the way or on the device may keep it. Guest answers
+ * and pictures keep their caching.
+ */
+export async function noStoreForSignedIn(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
+  if (request.headers.authorization !== undefined && !reply.hasHeader('cache-control')) {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('application/json'))
+      reply.header('cache-control', 'no-store');
+  }
+  return payload;
 }

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { AppDeps } from '../deps.ts';
 import { productStatuses } from '../db/repos/product_detail.ts';
-import { authenticate } from '../services/accounts.ts';
+import { authenticateReseller } from '../services/accounts.ts';
 import { Id, ProductStatusAnswer, rowToProductStatus } from './catalog_shapes.ts';
 
 // "/card?products=7&products=7&products=9": the current prices and stock of the products in a
@@ -16,7 +16,9 @@ export function cartCheckRoutes({ db }: AppDeps): FastifyPluginAsyncTypebox {
     app.get(
       '/card',
       {
-        onRequest: [async (request) => void (await authenticate(db.db, request.headers.authorization))],
+        onRequest: [
+          async (request) => void (await authenticateReseller(db.db, request.headers.authorization)),
+        ],
         schema: { querystring: CardQuery, response: { 200: ProductStatusAnswer } },
       },
       async (request) => {
