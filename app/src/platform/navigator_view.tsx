@@ -25,6 +25,23 @@ function useEnterTransition(entry: NavEntry) {
   return ref;
 }
 
+/**
+ * A dialog is named by its own first heading or line, which is what a person reads first; content
+ * that arrives later (a lazily loaded body) names it when it comes.
+ */
+function nameByOwnText(el: HTMLDivElement | null): (() => void) | undefined {
+  if (!el) return undefined;
+  const name = () => {
+    const text = el.querySelector('h1, h2, h3, p')?.textContent?.trim();
+    if (text) el.setAttribute('aria-label', text);
+    return Boolean(text);
+  };
+  if (name()) return undefined;
+  const watch = new MutationObserver(() => name() && watch.disconnect());
+  watch.observe(el, { childList: true, subtree: true });
+  return () => watch.disconnect();
+}
+
 const Layer = memo(function Layer({ entry, visible }: { entry: NavEntry; visible: boolean }) {
   const ref = useEnterTransition(entry);
   const { route } = entry;
@@ -63,7 +80,7 @@ const Layer = memo(function Layer({ entry, visible }: { entry: NavEntry; visible
         ...hiddenStyle,
       }}
     >
-      <div role="dialog" aria-modal="true" style={{ display: 'contents' }}>
+      <div role="dialog" aria-modal="true" ref={nameByOwnText} style={{ display: 'contents' }}>
         {route.build()}
       </div>
     </div>

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { useController } from '../platform/use_controller.ts';
 import { MainLayoutController } from '../controller/main_layout_controller.ts';
+import './product_tap.css';
 
 interface ProductTapProps {
   id: number;
@@ -9,19 +10,21 @@ interface ProductTapProps {
   children: ReactNode;
 }
 
-/** A card or row of a product list: a tap (or Enter) anywhere on it but its heart opens the product. */
+/**
+ * A card or row of a product list: a tap anywhere on it but its heart opens the product. The tap
+ * target is one button laid over the whole card, beside the heart rather than around it (a button
+ * inside a button reaches neither keyboards nor screen readers).
+ */
 export function ProductTap({ id, title, className, children }: ProductTapProps) {
   const main = useController(MainLayoutController);
   return (
     <article
-      className={className}
-      role="button"
-      tabIndex={0}
+      className={`zv-product-tap ${className}`}
       aria-label={title}
       data-product-id={id}
       onClick={() => main.openProduct(id)}
-      onKeyDown={(e) => e.key === 'Enter' && main.openProduct(id)}
     >
+      <button type="button" className="zv-product-tap-cover" aria-label={title} />
       {children}
     </article>
   );

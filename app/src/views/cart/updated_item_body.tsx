@@ -10,7 +10,7 @@ import './updated_item_body.css';
 export function ListItem({ item }: { item: UpdatedItem }) {
   return (
     <li className="zv-updated-item">
-      <ShopImage name={item.img} className="zv-updated-img" />
+      <ShopImage name={item.img} alt={item.title ?? ''} className="zv-updated-img" />
       <div className="zv-updated-text">
         <div className="zv-updated-title">{item.title}</div>
         <div className="zv-updated-category">{item.category}</div>

@@ -15,7 +15,7 @@ interface FavoriteItemProps {
 export function FavoriteItem({ title, category, price, img, id }: FavoriteItemProps) {
   return (
     <ProductTap id={id} title={title} className="zv-row">
-      <ShopImage name={img} className="zv-row-img" />
+      <ShopImage name={img} alt={title} className="zv-row-img" />
       <div className="zv-row-info">
         <h3 className="zv-row-title zv-ellipsis" style={{ margin: 0 }}>
           {title}

@@ -25,18 +25,18 @@ export function HomeView() {
 
   const head = (
     <>
-      {/* The box takes no touches of its own: a tap anywhere on it is one button. */}
-      <div
-        className="zv-home-search"
-        role="button"
-        tabIndex={0}
-        aria-label="البحث"
-        onClick={() => main.searchFromHome()}
-        onKeyDown={(e) => e.key === 'Enter' && main.searchFromHome()}
-      >
-        <div style={{ pointerEvents: 'none' }}>
+      {/* The box takes no touches of its own: one button laid over it takes a tap anywhere on it
+          (the box's own input and icon are inert, so no control sits inside another). */}
+      <div className="zv-home-search">
+        <div inert>
           <SearchBox readOnly />
         </div>
+        <button
+          type="button"
+          className="zv-home-search-tap"
+          aria-label="البحث"
+          onClick={() => main.searchFromHome()}
+        />
       </div>
       {main.homeError ? (
         <div className="zv-home-retry">

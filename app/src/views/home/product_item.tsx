@@ -16,7 +16,7 @@ export function ProductItem({ product }: { product: Product }) {
   return (
     <ProductTap id={id} title={product.title} className="zv-card">
       <div className="zv-card-picture">
-        <ShopImage name={img} className="zv-card-img" />
+        <ShopImage name={img} alt={product.title} className="zv-card-img" />
         <span className="zv-card-tab">
           <FavoriteButton
             title={product.title}

@@ -13,7 +13,7 @@ export function SearchItem({ product }: { product: Product }) {
   const img = product.imgs[0] ?? '';
   return (
     <ProductTap id={id} title={product.title} className="zv-row">
-      <ShopImage name={img} className="zv-row-img" />
+      <ShopImage name={img} alt={product.title} className="zv-row-img" />
       <div className="zv-row-info">
         <h3 className="zv-row-title zv-ellipsis" style={{ margin: 0 }}>
           {product.title}
