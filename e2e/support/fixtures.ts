@@ -1,13 +1,24 @@
-import { test as base, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startShop, type Shop } from './shop.ts';
+import { axeFindings } from './axe.ts';
 
 const screensDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'artifacts', 'screens');
 
-/** One shop server per worker; every test gets a fresh browser context (a freshly installed app). */
-export const test = base.extend<{ snap: (name: string) => Promise<void> }, { shop: Shop }>({
+/**
+ * One shop server per worker; every test gets a fresh browser context (a freshly installed app).
+ * `snap` writes a screenshot of the screen shown and audits it with axe; `audit` audits without a
+ * picture. Every test is audited once more where it ends; its findings fail it at the end, all listed.
+ */
+export const test = base.extend<
+  {
+    snap: (name: string) => Promise<void>;
+    audit: (screen: string) => Promise<void>;
+  },
+  { shop: Shop }
+>({
   shop: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from the pattern
     async ({}, use) => {
@@ -18,15 +29,29 @@ export const test = base.extend<{ snap: (name: string) => Promise<void> }, { sho
     { scope: 'worker' },
   ],
   baseURL: async ({ shop }, use) => use(shop.url),
-  snap: async ({ page }, use) => {
+  audit: [
+    async ({ page }, use, testInfo) => {
+      const findings: string[] = [];
+      await use(async (screen: string) => {
+        findings.push(...(await axeFindings(page, screen)));
+      });
+      if (testInfo.status === testInfo.expectedStatus && !page.isClosed() && page.url().startsWith('http')) {
+        findings.push(...(await axeFindings(page, 'where the test ended')));
+      }
+      expect(findings, 'serious or critical accessibility findings').toEqual([]);
+    },
+    { auto: true },
+  ],
+  snap: async ({ page, audit }, use) => {
     mkdirSync(screensDir, { recursive: true });
     await use(async (name: string) => {
       await page.screenshot({ path: join(screensDir, `${name}.png`) });
+      await audit(name);
     });
   },
 });
 
-export { expect } from '@playwright/test';
+export { expect };
 
 let counter = 0;
 /** A unique reseller e-mail per call, so tests sharing a worker's shop never collide. */
@@ -36,8 +61,8 @@ export function uniqueEmail(prefix = 'reseller'): string {
 }
 
 /** Skips the welcome screens the way a returning user has: by leaving them once. */
-export async function passWelcome(page: Page): Promise<void> {
-  await page.goto('/');
+export async function passWelcome(page: Page, url = '/'): Promise<void> {
+  await page.goto(url);
   await page.getByRole('button', { name: 'التالي' }).click();
   await page.getByText('لدينا كل ما يعجبك بين يديك الان').waitFor();
   await page.getByRole('button', { name: 'التالي' }).click();

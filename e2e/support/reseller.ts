@@ -21,7 +21,7 @@ export async function signedInReseller(page: Page, shop: Shop, prefix = 'reselle
   });
   if (!res.ok) throw new Error(`registration answered ${res.status}`);
   await shop.admin('approve', email);
-  await passWelcome(page);
+  await passWelcome(page, `${shop.url}/`);
   await field(page, 'البريد الالكتروني').fill(email);
   await field(page, 'كلمة المرور').fill(resellerPassword);
   await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();

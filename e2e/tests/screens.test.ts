@@ -1,0 +1,111 @@
+import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, field, shown, test } from '../support/fixtures.ts';
+import { clippedTexts } from '../support/marks.ts';
+import { signedInReseller } from '../support/reseller.ts';
+import { startShop, type Shop } from '../support/shop.ts';
+
+// Titles whose hamza and dots stand above and below the letters: a box cut to one line with an
+// ellipsis must still hold them whole.
+const shirt = 'قميص أزرق بأزرار';
+const pyjamas = 'بيجامة أولادي';
+const marked = ['أزرق', 'بأزرار', 'أولادي', 'أكثر'];
+
+/** Both products, in the shirts' sub-category of a shop of this test's own (the feed's top changes). */
+async function addMarkedProducts(shop: Shop): Promise<void> {
+  const categories = await shop.admin('category', 'list');
+  const shirts = categories
+    .split('\n')
+    .map((line) => line.split('\t'))
+    .find((cols) => cols[2] === 'قمصان')!;
+  const dir = mkdtempSync(join(tmpdir(), 'zivar-marks-'));
+  try {
+    const imgs = join(shop.dataDir, 'imgs');
+    const picture = readdirSync(imgs).find((name) => name.endsWith('.webp'))!;
+    copyFileSync(join(imgs, picture), join(dir, picture));
+    for (const title of [pyjamas, shirt]) {
+      const file = join(dir, `${title}.json`);
+      writeFileSync(
+        file,
+        JSON.stringify({
+          title,
+          description: 'قطن',
+          category: Number(shirts[0]),
+          price: 20000,
+          discount_price: 0,
+          days_ships: 2,
+          profit: [1000, 5000],
+          sizes: [{ name: 'L', colors: [{ color: '#1E63B5', q: 20 }] }],
+          images: [picture],
+        }),
+      );
+      await shop.admin('product', 'add', file);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function expectMarksWhole(page: Page, screen: string): Promise<void> {
+  await expect(shown(page, shirt).first()).toBeVisible();
+  expect(await clippedTexts(page, marked), `${screen}: ink cut off (px)`).toEqual([]);
+}
+
+async function addToCart(page: Page, title: string): Promise<void> {
+  await page.getByRole('tab', { name: 'الصفحة الرئيسية' }).click();
+  await page.getByRole('button', { name: title, exact: true }).filter({ visible: true }).first().click();
+  await page.getByRole('button', { name: 'L', exact: true }).click();
+  await page.getByRole('button', { name: /^#1E63B5:/ }).click();
+  await page.getByRole('button', { name: 'زيادة' }).click();
+  await field(page, 'ادخل سعر الزبون').fill('22000');
+  await page.getByRole('button', { name: 'اضافة للسلة' }).click();
+  await expect(page.getByText('تمت الاضافة').last()).toBeVisible();
+  await page.getByRole('button', { name: 'رجوع' }).filter({ visible: true }).click();
+}
+
+test('Arabic marks stay whole in every title cut to one line', async ({ page, snap }) => {
+  const shop = await startShop();
+  try {
+    await addMarkedProducts(shop);
+    await signedInReseller(page, shop, 'marks');
+    await expect(page.getByRole('button', { name: pyjamas, exact: true })).toBeVisible();
+    await expectMarksWhole(page, 'home');
+    await snap('marks-01-home');
+
+    await page.getByRole('button', { name: 'رجالي', exact: true }).click();
+    await page.getByRole('button', { name: 'قمصان', exact: true }).click();
+    await expect(page.getByRole('button', { name: pyjamas, exact: true })).toBeVisible();
+    await expectMarksWhole(page, 'sub-category');
+    await snap('marks-02-sub-category');
+    await page.getByRole('button', { name: 'رجوع' }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'رجوع' }).filter({ visible: true }).click();
+
+    await page.getByRole('button', { name: 'البحث', exact: true }).click();
+    await field(page, 'البحث').fill('أزرق');
+    await page.getByRole('button', { name: 'بحث', exact: true }).filter({ visible: true }).click();
+    await expectMarksWhole(page, 'search');
+    await snap('marks-03-search');
+    await page.getByRole('button', { name: 'رجوع' }).filter({ visible: true }).click();
+
+    for (const title of [shirt, pyjamas]) {
+      const card = page.getByRole('article', { name: title });
+      await card.getByRole('button', { name: 'إضافة إلى المفضلة' }).click();
+      await expect(card.getByRole('button', { name: 'إزالة من المفضلة' })).toBeVisible();
+    }
+    await page.getByRole('tab', { name: 'المفضلة' }).click();
+    await expect(shown(page, pyjamas)).toBeVisible();
+    await expectMarksWhole(page, 'favourites');
+    await snap('marks-04-favourites');
+
+    await addToCart(page, shirt);
+    await addToCart(page, pyjamas);
+    await page.getByRole('tab', { name: 'السلة' }).click();
+    await expect(shown(page, pyjamas)).toBeVisible();
+    await expectMarksWhole(page, 'cart');
+    await snap('marks-05-cart');
+  } finally {
+    await shop.stop();
+  }
+});
