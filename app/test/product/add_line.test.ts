@@ -2,7 +2,16 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MainLayoutController } from '../../src/controller/main_layout_controller.ts';
 import { addOrUpdateLine } from '../../src/controller/product/add_line.ts';
 import { freshApp } from '../support/app_env.ts';
-import { newToasts, signIn, startMain, startTestServer, storedCart, type Server } from './product_support.ts';
+import {
+  line,
+  newToasts,
+  signIn,
+  startMain,
+  startTestServer,
+  storeCart,
+  storedCart,
+  type Server,
+} from './product_support.ts';
 
 let server: Server;
 beforeAll(async () => void (server = await startTestServer()));
@@ -73,17 +82,28 @@ describe('the bottom bar’s checks', () => {
     expect(storedCart()).toEqual([]);
   });
 
-  it('says a product without sizes has no pieces, while its sets can be added', async () => {
+  it('opens a product sold only in sets on its sets, which can be added, and keeps it there', async () => {
     await signIn(server);
     const { main } = await startMain();
     await main.getProductInfo(51);
-    add(main);
-    expect(main.addError).toBe('المنتج غير متوفر');
-    main.chooseSets();
+    expect(main.isSets).toBe(true);
+    // It has no pieces to offer: the pieces tab does not switch.
+    main.choosePieces();
+    expect(main.isSets).toBe(true);
     main.increaseQuantity();
     typePrice(main, String(main.productInfo!.priceSet + main.productInfo!.setProfitFrom));
     add(main);
     expect([main.addError, storedCart().length]).toEqual([null, 1]);
+  });
+
+  it('says a product without pieces has none when it is shown in pieces', async () => {
+    await signIn(server);
+    const { main } = await startMain();
+    await main.getProductInfo(51);
+    // As a product offering neither would show: nothing to take the pieces from.
+    main.isSets = false;
+    add(main);
+    expect(main.addError).toBe('المنتج غير متوفر');
   });
 
   it('accepts both ends of the range', async () => {
@@ -175,11 +195,31 @@ describe('adding a line', () => {
       colorname: '',
       sizeName: '',
       price: '840000',
-      profit: String(280000 - 235000),
+      // 280000 typed less the 235000 of the tier three sets reach.
+      profit: '45000',
       productPrice: 250000,
       note: 'ألوان مشكلة',
-      storage: 12 - 3 - 3,
+      // 12 sets in stock, 3 taken by this line.
+      storage: 9,
     });
+  });
+
+  it.each<[string, (m: MainLayoutController) => void, string, number]>([
+    // 12 sets in stock: all of them make one line, and nothing is left for a second.
+    ['the last sets', (m) => m.chooseSets(), '270000', 12],
+    // Colour 1 of size S has 2 pieces.
+    ['the last pieces of a colour', () => {}, '28000', 2],
+  ])('adds %s, and refuses a line more', async (_name, arrange, price, stock) => {
+    const main = await shirt();
+    arrange(main);
+    for (let i = 0; i <= stock; i++) main.increaseQuantity();
+    expect(main.quantity).toBe(stock);
+    typePrice(main, price);
+    add(main);
+    expect([main.addError, storedCart().map((l) => [l.q, l.storage])]).toEqual([null, [[stock, 0]]]);
+    main.increaseQuantity();
+    add(main);
+    expect([main.addError, storedCart().length]).toEqual(['المنتج غير متوفر', 1]);
   });
 
   it('keeps the screen open on quantity 0 with the new stock, the price kept, and never merges lines', async () => {
@@ -233,8 +273,55 @@ describe('editing a line', () => {
       colorname: '#F5F5F5',
     });
     expect(newToasts()).toEqual(['تمت الاضافة', 'تم التحديث']);
-    // Moved to another option, the line no longer holds stock where it was opened.
-    expect(main.editQuantity).toBe(0);
+    // The line now stands on M, colour 4 (7 pieces): the 3 it holds are free for the next edit,
+    // and colour 1 of S, where it was opened, has all its 2 again.
+    expect([main.editQuantity, main.editSizeIndex, main.editColorIndex]).toEqual([3, 1, 0]);
+    expect(main.productInfo!.addons[1]!.addons[0]!.q).toBe(7);
+    expect(main.productInfo!.addons[0]!.addons[0]!.q).toBe(2);
+  });
+
+  it('updates a line that holds all of its colour, and shows its colour less the line', async () => {
+    // The first colour (S, colour 1: 2 pieces) sold out by another line; the edited line holds
+    // all 7 pieces of M, colour 4.
+    await storeCart([
+      line({ productId: 1, color_is: 1, size_id: 1, q: 2, price: '56000' }),
+      line({ productId: 1, color_is: 4, size_id: 2, q: 7, price: '196000', sizeName: 'M' }),
+    ]);
+    await signIn(server);
+    const { main, cart } = await startMain();
+    const edited = cart.cartProducts[1]!;
+    await main.openCartLine(edited);
+    // 94 pieces of the product, 2 in the other line: 92 beside it, 85 once its 7 are counted.
+    expect([main.quantity, main.productInfo!.storage - main.quantity]).toEqual([7, 85]);
+    expect([main.productInfo!.addons[1]!.addons[0]!.q, main.productInfo!.optionStock]).toEqual([0, 7]);
+    main.increaseQuantity();
+    expect(main.quantity).toBe(7);
+    main.decreaseQuantity();
+    main.decreaseQuantity();
+    main.increaseQuantity();
+    typePrice(main, '29000');
+    addOrUpdateLine(main, true, edited.id);
+    expect(main.addError).toBeNull();
+    expect(storedCart().map((l) => [l.color_is, l.q, l.price])).toEqual([
+      [1, 2, '56000'],
+      [4, 6, '174000'],
+    ]);
+    // Still editing it: its 6 pieces are free for the next edit, 1 was never taken.
+    expect([main.productInfo!.addons[1]!.addons[0]!.q, main.productInfo!.storage]).toEqual([7, 92]);
+  });
+
+  it('edits a sets line that holds all of the sets', async () => {
+    await storeCart([line({ productId: 1, type: 'sets', q: 12, price: '3240000', productPrice: 250000 })]);
+    await signIn(server);
+    const { main, cart } = await startMain();
+    await main.openCartLine(cart.cartProducts[0]!);
+    expect([main.isSets, main.quantity, main.productInfo!.storageSets]).toEqual([true, 12, 0]);
+    main.decreaseQuantity();
+    typePrice(main, '270000');
+    addOrUpdateLine(main, true, cart.cartProducts[0]!.id);
+    expect([main.addError, storedCart().map((l) => [l.q, l.price])]).toEqual([null, [[11, '2970000']]]);
+    // The line's 11 are free for the next edit, beside the 1 left.
+    expect(main.productInfo!.storageSets).toBe(12);
   });
 
   it('says so when the line is gone and still resets the stepper', async () => {

@@ -127,6 +127,21 @@ describe('editing a cart line', () => {
     expect(shown(main)).toMatchObject({ quantity: 0, colours: [7, 10, 13] });
   });
 
+  it('gives the line’s pieces back to its colour when it moves to another size, and takes them on return', async () => {
+    // 4 pieces of size M, colour 5 (10 in stock): M shows 7, 6, 13 while the line holds them.
+    await storeCart([line({ productId: 1, color_is: 5, size_id: 2, q: 4, price: '120000' })]);
+    const { main, cart } = await startMain();
+    await main.openCartLine(cart.cartProducts[0]!);
+    expect([shown(main).colours, main.productInfo!.optionStock]).toEqual([[7, 6, 13], 10]);
+    main.selectSize(0, true);
+    expect(shown(main)).toMatchObject({ quantity: 0, colours: [2, 5, 8], optionStock: 2 });
+    expect(main.productInfo!.addons[1]!.addons.map((c) => c.q)).toEqual([7, 10, 13]);
+    main.selectSize(1, true);
+    main.selectColor(1, true);
+    // Back on its own colour: all 10 are there for the edit.
+    expect(shown(main)).toMatchObject({ quantity: 0, colours: [7, 10, 13], optionStock: 10 });
+  });
+
   it('puts a sets line back in sets mode with its note', async () => {
     await storeCart([line({ productId: 1, type: 'sets', q: 2, price: '501000', note: 'ألوان مشكلة' })]);
     const { main, cart } = await startMain();

@@ -6,7 +6,9 @@ import { MainLayoutController } from '../../src/controller/main_layout_controlle
 import { addOrUpdateLine } from '../../src/controller/product/add_line.ts';
 import { setAddons, setStorageOfProduct } from '../../src/controller/product/product_detail.ts';
 import { copySizes, ProductInfo } from '../../src/models/product_Info.ts';
-import { storeCart, line } from './cart_support.ts';
+import { fetchHttpClient, setHttpClient } from '../../src/platform/http.ts';
+import { nav } from '../../src/platform/navigation.ts';
+import { storeCart, storedCart, line } from './cart_support.ts';
 
 // Between operations, every colour shows its received stock less the cart's lines on it less what
 // the stepper holds on it; the sets stock likewise. Checked after every step of long random runs
@@ -52,12 +54,11 @@ function random(seed: number) {
   };
 }
 
-async function screen(): Promise<MainLayoutController> {
+async function screen(cart: ReturnType<typeof line>[] = baseCart()): Promise<MainLayoutController> {
   await openPrefs('memory');
   await openDocStore('memory');
   cach.setString('token', 'a reseller');
-  // Another product's line on colour 11, which stands in two sizes of this one.
-  await storeCart([line({ productId: 8, color_is: 11, q: 1 }), line({ productId: 7, color_is: 32, q: 2 })]);
+  await storeCart(cart);
   const main = new MainLayoutController();
   main.cartController = new CartController();
   main.cartController.getCartProducts();
@@ -74,24 +75,106 @@ async function screen(): Promise<MainLayoutController> {
   return main;
 }
 
-function expectBalanced(main: MainLayoutController, step: string) {
+// Another product's line on colour 11, which stands in two sizes of this one.
+function baseCart() {
+  return [line({ productId: 8, color_is: 11, q: 1 }), line({ productId: 7, color_is: 32, q: 2 })];
+}
+
+/**
+ * What the stepper holds, followed from what the screen shows (the quantity and the mode) rather
+ * than from the controller's own counters: pieces stay held on their colour while sets are ordered.
+ */
+class Held {
+  pieces = 0;
+  sets = 0;
+  constructor(main: MainLayoutController) {
+    if (main.isSets) this.sets = main.quantity;
+    else this.pieces = main.quantity;
+  }
+  after(name: string, before: { quantity: number; isSets: boolean; at: string }, main: MainLayoutController) {
+    const moved = main.quantity - before.quantity;
+    if (name === 'plus' || name === 'minus') {
+      if (main.isSets) this.sets += moved;
+      else this.pieces += moved;
+    } else if (name === 'sets' && !before.isSets) this.sets = 0;
+    else if (name === 'pieces' && before.isSets && !main.isSets) [this.pieces, this.sets] = [0, 0];
+    else if ((name === 'size' || name === 'colour') && before.at !== optionAt(main)) this.pieces = 0;
+    // Every check passed (no message): the line was written and the stepper let go.
+    else if (name === 'add' && main.addError === null) [this.pieces, this.sets] = [0, 0];
+  }
+}
+
+const optionAt = (main: MainLayoutController) => `${main.sizeIndex}/${main.colorIndex}`;
+
+/**
+ * Every colour shows the received figure less the cart's lines on it less what the stepper holds
+ * there; editing, the edited line's own pieces are given back to the entry it is stored on (its
+ * sets to the sets stock), since the edit rewrites the line.
+ */
+function expectBalanced(main: MainLayoutController, held: Held, step: string, editedId: number | null) {
   const info = main.productInfo!;
   const lines = main.cartController.cartProducts;
+  const edited = storedCart().find((l) => l.id === editedId);
   info.addons.forEach((size, s) =>
     size.addons.forEach((color, c) => {
       const inCart = lines.filter((l) => l.colorId === color.id).reduce((n, l) => n + (l.q ?? 0), 0);
-      const held = s === main.sizeIndex && c === main.colorIndex ? main.pendingPieces : 0;
-      const received = main.receivedAddons[s]!.addons[c]!.q;
-      expect(color.q, `${step}: colour ${color.id} of size ${size.id}`).toBe(received - inCart - held);
+      const heldHere = s === main.sizeIndex && c === main.colorIndex ? held.pieces : 0;
+      const givenBack =
+        edited && edited.type === 'ones' && edited.size_id === size.id && edited.color_is === color.id
+          ? (edited.q as number)
+          : 0;
+      const received = product.addons[s]!.addons[c]!.q;
+      expect(color.q, `${step}: colour ${color.id} of size ${size.id}`).toBe(
+        received - inCart - heldHere + givenBack,
+      );
     }),
   );
   const setsInCart = lines
     .filter((l) => l.productId === 7 && l.type === 'sets')
     .reduce((n, l) => n + (l.q ?? 0), 0);
+  const setsGivenBack = edited?.type === 'sets' ? (edited.q as number) : 0;
   expect(info.storageSets, `${step}: sets`).toBe(
-    Math.max(0, product.storage_sets - setsInCart) - main.pendingSets,
+    product.storage_sets - setsInCart - held.sets + setsGivenBack,
   );
-  expect(main.quantity, `${step}: quantity`).toBe(main.isSets ? main.pendingSets : main.pendingPieces);
+  expect(main.quantity, `${step}: quantity`).toBe(main.isSets ? held.sets : held.pieces);
+}
+
+/** Three hundred random taps of what the screen offers, checking the figures after each. */
+function randomRun(main: MainLayoutController, seed: number, isEdit: boolean, lineId: number | null) {
+  const pick = random(seed);
+  const held = new Held(main);
+  expectBalanced(main, held, 'opened', lineId);
+  for (let i = 0; i < 300; i++) {
+    const sizes = main.productInfo!.addons;
+    const steps: [string, () => void][] = [
+      ['plus', () => main.increaseQuantity()],
+      ['minus', () => main.decreaseQuantity()],
+      ['sets', () => main.chooseSets()],
+      ['pieces', () => main.choosePieces(isEdit)],
+      [
+        'add',
+        () => {
+          const price = main.isSets ? '1100' : '120';
+          main.setCustomerPrice(price);
+          addOrUpdateLine(main, isEdit, lineId);
+        },
+      ],
+    ];
+    // The size and colour lists are on screen in pieces mode only.
+    if (!main.isSets) {
+      steps.push(['size', () => main.selectSize(pick(sizes.length), isEdit)]);
+      steps.push(['colour', () => main.selectColor(pick(sizes[main.sizeIndex]!.addons.length), isEdit)]);
+    }
+    const [name, run] = steps[pick(steps.length)]!;
+    const before = {
+      quantity: main.quantity,
+      isSets: main.isSets,
+      at: optionAt(main),
+    };
+    run();
+    held.after(name, before, main);
+    expectBalanced(main, held, `step ${i} (${name})`, lineId);
+  }
 }
 
 describe('the stock bookkeeping', () => {
@@ -101,32 +184,29 @@ describe('the stock bookkeeping', () => {
     'holds through a random run of the screen’s controls (seed %i)',
     async (seed) => {
       const main = await screen();
-      const pick = random(seed);
-      for (let i = 0; i < 300; i++) {
-        const sizes = main.productInfo!.addons;
-        const steps: [string, () => void][] = [
-          ['plus', () => main.increaseQuantity()],
-          ['minus', () => main.decreaseQuantity()],
-          ['sets', () => main.chooseSets()],
-          ['pieces', () => main.choosePieces()],
-          [
-            'add',
-            () => {
-              const price = main.isSets ? '1100' : '120';
-              main.setCustomerPrice(price);
-              addOrUpdateLine(main, false, null);
-            },
-          ],
-        ];
-        // The size and colour lists are on screen in pieces mode only.
-        if (!main.isSets) {
-          steps.push(['size', () => main.selectSize(pick(sizes.length))]);
-          steps.push(['colour', () => main.selectColor(pick(sizes[main.sizeIndex]!.addons.length))]);
-        }
-        const [name, run] = steps[pick(steps.length)]!;
-        run();
-        expectBalanced(main, `step ${i} (${name})`);
-      }
+      randomRun(main, seed, false, null);
     },
   );
+
+  // Editing a pieces line of size L, colour 32 (9 received, 2 of them in the line), and a sets line.
+  it.each([
+    ...[1, 2, 3, 4].map((seed) => ['pieces', seed] as const),
+    ...[5, 6, 7, 8].map((seed) => ['sets', seed] as const),
+  ])('holds while editing a %s line (seed %i)', async (kind, seed) => {
+    const edited =
+      kind === 'pieces'
+        ? line({ productId: 7, color_is: 32, size_id: 3, q: 2, price: '240' })
+        : line({ productId: 7, type: 'sets', q: 2, price: '2200' });
+    const main = await screen([line({ productId: 8, color_is: 11, q: 1 }), edited]);
+    nav.resetForTests();
+    const opened = main.cartController.cartProducts.find((l) => l.id === edited.id)!;
+    setHttpClient({ ...fetchHttpClient, get: async () => ({ status: 200, body: JSON.stringify(product) }) });
+    try {
+      await main.openCartLine(opened);
+    } finally {
+      setHttpClient(fetchHttpClient);
+    }
+    expect([main.quantity, main.isSets]).toEqual([2, kind === 'sets']);
+    randomRun(main, seed, true, edited.id);
+  });
 });

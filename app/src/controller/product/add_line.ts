@@ -6,6 +6,7 @@ import { amberToast } from '../cart/toasts.ts';
 import { customerPriceRange, typedCustomerPrice } from './pricing.ts';
 import { lineValues } from './line_record.ts';
 import { setAddons, stockLeft } from './product_detail.ts';
+import { giveBackEditedLine, stockBeforeLine } from './selection.ts';
 
 /** Brings the message under the price entry into view. */
 function scrollToEnd(c: MainLayoutController): void {
@@ -15,8 +16,8 @@ function scrollToEnd(c: MainLayoutController): void {
 /** The first check that fails, as the message shown under the price entry; null when all pass. */
 function firstFailure(c: MainLayoutController): string | null {
   const info = c.productInfo!;
-  const inStock = c.isSets ? info.storageSets : (info.optionStock ?? 0);
-  if (inStock <= 0) return 'المنتج غير متوفر';
+  // The stock before this line took from it: the last sets or pieces can be ordered.
+  if (stockBeforeLine(c) <= 0) return 'المنتج غير متوفر';
   if (c.quantity === 0) return 'ادخل الكمية';
   // A text that is not a number counts as no price, so the reseller is asked for one.
   const typed = typedCustomerPrice(c.customerPrice);
@@ -28,7 +29,8 @@ function firstFailure(c: MainLayoutController): string | null {
 
 export function addOrUpdateLine(c: MainLayoutController, isEdit: boolean, cartLineId: number | null): void {
   const info = c.productInfo;
-  if (!info) return;
+  // A product without its id is a failed load; nothing of it is ever written.
+  if (!info || info.id === null) return;
   if (!isSignedIn()) {
     showToast('يجب تسجيل الدخول اولا', amberToast);
     return;
@@ -43,17 +45,35 @@ export function addOrUpdateLine(c: MainLayoutController, isEdit: boolean, cartLi
     c.notify();
     return;
   }
-  const values = lineValues(c, info);
-  if (isEdit && cartLineId !== null) c.cartController.updateCartProduct(cartLineId, values);
+  const values = lineValues(c, info.id, info);
+  const editing = isEdit && cartLineId !== null;
+  if (editing) c.cartController.updateCartProduct(cartLineId, values);
   else c.cartController.addToCart(values);
-  if (!c.isSets) {
+  const edited = editing && c.cartController.cartProducts.some((line) => line.id === cartLineId);
+  // Editing, the line stays given back to where it now stands, as when it was opened: the next
+  // edit rewrites it, so its own units are free for it.
+  let setsKept = 0;
+  if (edited) {
+    if (c.isSets) {
+      c.editQuantity = 0;
+      setsKept = c.quantity;
+    } else {
+      c.editSizeIndex = c.sizeIndex;
+      c.editColorIndex = c.colorIndex;
+      c.editQuantity = c.quantity;
+    }
+  } else if (!c.isSets) {
     info.storage = stockLeft(info.storage - c.quantity);
-    const sameOption = c.sizeIndex === c.editSizeIndex && c.colorIndex === c.editColorIndex;
-    c.editQuantity = isEdit && sameOption ? c.quantity : 0;
+    c.editQuantity = 0;
   }
   c.quantity = 0;
   c.pendingSets = 0;
   c.pendingPieces = 0;
   setAddons(c);
+  if (edited) {
+    giveBackEditedLine(c);
+    info.storageSets += setsKept;
+    info.optionStock = info.addons[c.sizeIndex]?.addons[c.colorIndex]?.q ?? 0;
+  }
   c.notify();
 }

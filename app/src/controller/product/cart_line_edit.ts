@@ -6,7 +6,7 @@ import { decimalText } from '../../core/number_text.ts';
 import type { ProductInCart } from '../../models/product_in_cart.ts';
 import { productViewRoute } from '../../routes.ts';
 import type { MainLayoutController } from '../main_layout_controller.ts';
-import { loadForCurrentUser } from './product_detail.ts';
+import { loadForCurrentUser, productRound } from './product_detail.ts';
 
 class LineNoLongerOffered extends Error {}
 
@@ -16,11 +16,32 @@ function sizePosition(c: MainLayoutController, sizeId: number | null): number {
   return k;
 }
 
+/**
+ * The line's own units are given back to its option and taken again by the stepper, which shows
+ * `q`: the option then shows what is left beside the line, "+" takes from there, and the line
+ * still fits when it holds all of its option's stock.
+ */
+function holdEditedLine(c: MainLayoutController, q: number): void {
+  const info = c.productInfo!;
+  if (c.isSets) {
+    c.pendingSets = q;
+    return;
+  }
+  c.pendingPieces = q;
+  // The product-wide figure had the line deducted too; the tab shows it less the quantity.
+  info.storage += q;
+  const color = info.addons[c.sizeIndex]?.addons[c.colorIndex];
+  info.optionStock = (color?.q ?? 0) + q;
+}
+
 export async function openCartLine(c: MainLayoutController, line: ProductInCart): Promise<void> {
   const productId = line.productId ?? 0;
   nav.push(productViewRoute({ productId, cartLineId: line.id, isEdit: true }));
-  await loadForCurrentUser(c, productId);
-  if (!c.productInfo) return;
+  const loading = loadForCurrentUser(c, productId);
+  const round = productRound(c);
+  await loading;
+  // Another product was opened meanwhile: this line's choices must not land on its screen.
+  if (round !== productRound(c) || !c.productInfo || c.productError) return;
   try {
     const q = line.q ?? 0;
     c.quantity = q;
@@ -50,6 +71,7 @@ export async function openCartLine(c: MainLayoutController, line: ProductInCart)
       c.editColorIndex = colorIndex;
       c.editQuantity = q;
     }
+    holdEditedLine(c, q);
   } catch (e) {
     // The line's option is gone from the product: what was set so far stays, nothing is said.
     log.warn('openCartLine stopped', e);

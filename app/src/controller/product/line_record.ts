@@ -3,15 +3,16 @@ import type { MainLayoutController } from '../main_layout_controller.ts';
 import type { ProductInfo } from '../../models/product_Info.ts';
 import type { LineValues } from '../cart/cart_lines.ts';
 import { customerUnitPrice, lineTotal, unitPrice } from './pricing.ts';
+import { stockBeforeLine } from './selection.ts';
 
 /** The record's values (all but its id) for the current choices; the customer price is checked. */
-export function lineValues(c: MainLayoutController, info: ProductInfo): LineValues {
+export function lineValues(c: MainLayoutController, productId: number, info: ProductInfo): LineValues {
   const unit = unitPrice(info, c.isSets, c.quantity);
   const customerUnit = customerUnitPrice(c.customerPrice) ?? unit;
   const total = lineTotal(c.quantity, customerUnit);
   const sets = c.isSets;
   return {
-    productId: info.id ?? 0,
+    productId,
     title: info.title,
     price: String(total),
     profit: String(customerUnit - unit),
@@ -25,8 +26,8 @@ export function lineValues(c: MainLayoutController, info: ProductInfo): LineValu
     priceBetween: info.priceSetBetween,
     priceLast: info.priceLastSet,
     lastUpdate: info.lastUpdated,
-    // The sets stock is already lowered by the stepper; the colour's figure was fixed when chosen.
-    storage: sets ? info.storageSets - c.quantity : (info.optionStock ?? 0) - c.quantity,
+    // What the option has left once this line is taken (the stepper already took it once).
+    storage: stockBeforeLine(c) - c.quantity,
     category: info.categoryName,
     colorname: sets ? '' : c.colorName,
     sizeName: sets ? '' : c.sizeName,

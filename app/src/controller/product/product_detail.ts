@@ -6,12 +6,21 @@ import { nav } from '../../platform/navigation.ts';
 import { apiBaseUrl } from '../../config.ts';
 import { authHeaders } from '../../core/api.ts';
 import { isSignedIn } from '../../core/account_store.ts';
-import { parseJson } from '../../core/json_readers.ts';
+import { JsonTypeError, parseJson } from '../../core/json_readers.ts';
 import { copySizes, ProductInfo } from '../../models/product_Info.ts';
 import { productViewRoute } from '../../routes.ts';
 import type { MainLayoutController } from '../main_layout_controller.ts';
 
 type Main = MainLayoutController;
+
+// Counts each controller's product loads, so a late answer for a product no longer shown is
+// dropped (tap A, back, tap B on a slow network must show B).
+const loadRounds = new WeakMap<Main, number>();
+
+/** The number of the latest product load started on this controller. */
+export function productRound(c: Main): number {
+  return loadRounds.get(c) ?? 0;
+}
 
 /** Clears every choice of the last product, so nothing of it leaks into the next one. */
 function resetSelection(c: Main): void {
@@ -39,14 +48,30 @@ function resetSelection(c: Main): void {
   c.notify();
 }
 
+/** Whether the product sells by the piece: a piece price and at least one colour to choose. */
+export function offersPieces(info: ProductInfo): boolean {
+  return info.price > 0 && info.addons.some((size) => size.addons.length > 0);
+}
+
+/** Whether the product sells by the set: a set price (its stock may still be sold out). */
+export function offersSets(info: ProductInfo): boolean {
+  return info.priceSet > 0;
+}
+
 async function loadProduct(c: Main, productId: number, signedIn: boolean): Promise<void> {
+  // Loads are not cancelled; only the answer of the latest one may fill the screen.
+  const round = productRound(c) + 1;
+  loadRounds.set(c, round);
   resetSelection(c);
   try {
     const res = signedIn
       ? await http.get(`${apiBaseUrl}/product/id/${productId}`, authHeaders())
       : await http.get(`${apiBaseUrl}/public-user/product/id/${productId}`);
+    if (round !== productRound(c)) return;
     if (res.status === 200) {
       const info = ProductInfo.fromJson(parseJson(res.body));
+      // Without its id a line of it could never be checked or ordered.
+      if (info.id === null) throw new JsonTypeError('the product answer has no id');
       c.productInfo = info;
       c.receivedAddons = copySizes(info.addons);
       setStorageOfProduct(c, productId);
@@ -61,11 +86,15 @@ async function loadProduct(c: Main, productId: number, signedIn: boolean): Promi
         c.colorName = firstColor?.color_name ?? '';
         info.optionStock = firstColor?.q ?? 0;
       }
+      // Open on a tab the product offers: the mode carries over from the last product otherwise.
+      if (c.isSets && !offersSets(info) && offersPieces(info)) c.isSets = false;
+      else if (!c.isSets && !offersPieces(info) && offersSets(info)) c.isSets = true;
     } else {
       log.warn(`product ${productId}: answered ${res.status}`, res.body);
       c.productError = true;
     }
   } catch (e) {
+    if (round !== productRound(c)) return;
     log.warn(`product ${productId}: load failed`, e);
     c.productError = true;
   }

@@ -4,7 +4,7 @@
 // gave back.
 import type { ColorEntry } from '../../models/product_Info.ts';
 import type { MainLayoutController } from '../main_layout_controller.ts';
-import { setAddons } from './product_detail.ts';
+import { offersPieces, offersSets, setAddons } from './product_detail.ts';
 
 type Main = MainLayoutController;
 
@@ -13,9 +13,21 @@ function chosenColor(c: Main): ColorEntry | undefined {
 }
 
 /** The edited line no longer holds its stock once it moves to another option. */
-function giveBackEditedLine(c: Main): void {
+export function giveBackEditedLine(c: Main): void {
   const color = c.productInfo?.addons[c.editSizeIndex]?.addons[c.editColorIndex];
   if (color) color.q += c.editQuantity;
+}
+
+/**
+ * What the chosen option had before the line being composed took from it: the stepper takes
+ * each unit from the shown stock, so a line of exactly the stock leaves 0 shown and still fits.
+ */
+export function stockBeforeLine(c: Main): number {
+  const info = c.productInfo;
+  if (!info) return 0;
+  if (c.isSets) return info.storageSets + c.pendingSets;
+  const color = chosenColor(c);
+  return color ? color.q + c.pendingPieces : 0;
 }
 
 export function selectSize(c: Main, k: number, isEdit: boolean): void {
@@ -90,7 +102,8 @@ export function decreaseQuantity(c: Main): void {
 }
 
 export function chooseSets(c: Main): void {
-  if (c.isSets) return;
+  // A product without a set price has no sets to order; its tab shows as unavailable.
+  if (c.isSets || (c.productInfo && !offersSets(c.productInfo))) return;
   c.isSets = true;
   c.customerPrice = null;
   c.quantity = 0;
@@ -101,7 +114,7 @@ export function chooseSets(c: Main): void {
 }
 
 export function choosePieces(c: Main, isEdit: boolean): void {
-  if (!c.isSets) return;
+  if (!c.isSets || (c.productInfo && !offersPieces(c.productInfo))) return;
   // Editing: the whole quantity on screen, the line's own sets included, goes back to the sets stock.
   if (isEdit) c.pendingSets = c.quantity;
   c.isSets = false;

@@ -1,8 +1,12 @@
 import { useController } from '../../platform/use_controller.ts';
 import { MainLayoutController } from '../../controller/main_layout_controller.ts';
+import { offersPieces, offersSets } from '../../controller/product/product_detail.ts';
 import type { ProductInfo } from '../../models/product_Info.ts';
 
-/** The pieces/sets switch, each tab with the stock it has left. */
+/**
+ * The pieces/sets switch, each tab with the stock it has left. A way the product is not sold in
+ * (no price, or no sizes and colours for pieces) shows as unavailable rather than as zeros.
+ */
 export function ChangeType({ info, isEdit }: { info: ProductInfo; isEdit: boolean }) {
   const main = useController(MainLayoutController);
   const pieces = main.isSets ? info.storage : info.storage - main.quantity;
@@ -12,6 +16,7 @@ export function ChangeType({ info, isEdit }: { info: ProductInfo; isEdit: boolea
       figure: pieces,
       short: (info.optionStock ?? 0) < 1,
       on: !main.isSets,
+      offered: offersPieces(info),
       tap: () => main.choosePieces(isEdit),
     },
     {
@@ -19,6 +24,7 @@ export function ChangeType({ info, isEdit }: { info: ProductInfo; isEdit: boolea
       figure: info.storageSets,
       short: info.storageSets < 1,
       on: main.isSets,
+      offered: offersSets(info),
       tap: () => main.chooseSets(),
     },
   ];
@@ -30,13 +36,19 @@ export function ChangeType({ info, isEdit }: { info: ProductInfo; isEdit: boolea
           type="button"
           role="tab"
           aria-selected={tab.on}
+          aria-disabled={!tab.offered && !tab.on}
+          data-offered={tab.offered}
           className="zv-type-tab"
-          onClick={tab.tap}
+          onClick={tab.offered ? tab.tap : undefined}
         >
           <span>{tab.label}</span>
-          <span className="zv-type-figure" data-short={tab.short}>
-            {tab.figure}
-          </span>
+          {tab.offered ? (
+            <span className="zv-type-figure" data-short={tab.short}>
+              {tab.figure}
+            </span>
+          ) : (
+            <span className="zv-type-none">غير متوفر</span>
+          )}
         </button>
       ))}
     </div>
