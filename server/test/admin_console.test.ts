@@ -8,6 +8,7 @@ import { databaseName, registered } from './support.ts';
 import { addCategory, addProduct } from './catalog_support.ts';
 import { addDestination, approvedReseller, firstColorEntry, sendOrder, stockOf } from './orders_support.ts';
 import { csvCell } from '../src/routes/admin/orders.ts';
+import { addPayoutMethod } from '../src/services/payout_methods.ts';
 
 // The back office's API: who may call it, from where, and that its changes are the same changes
 // as the command line's, written to the audit log.
@@ -395,5 +396,98 @@ describe(`back office orders (${databaseName})`, () => {
       '"\'-1+1"',
       '"علي ""الأول"""',
     ]);
+  });
+});
+
+describe(`back office money and dashboard (${databaseName})`, () => {
+  it('pays a withdrawal with a reference after the order is delivered; staff may look but not pay', async () => {
+    const owner = await member('owner');
+    const staff = await member('staff');
+    const category = (await addCategory(server, 'قسم المال')).id;
+    const productId = await addProduct(server, category, { title: 'قميص المال' });
+    const { regionId } = await addDestination(server, 5000, 'بابل', 'الحلة');
+    const reseller = await approvedReseller(server);
+    const addon = await firstColorEntry(server, productId);
+    const placed = await sendOrder(server, reseller.token, {
+      products: [{ id: productId, profite: 1500, addon, q: 1, type: 'ones' }],
+      ship_id: regionId,
+    });
+    expect(placed.status).toBe(200);
+    const [order] = await server.db.db
+      .selectFrom('orders')
+      .select(['id', 'user_id'])
+      .orderBy('id', 'desc')
+      .limit(1)
+      .execute();
+    for (const to of ['confirmed', 'shipped', 'complete']) {
+      await call(`/orders/${order!.id}/move`, {
+        method: 'POST',
+        console: staff,
+        body: JSON.stringify({ to }),
+      });
+    }
+    const method = await addPayoutMethod(
+      server.db.db,
+      clock,
+      commandLine,
+      { title: 'محفظة', fields: [['wallet', 'رقم المحفظة']], note: '', imageFile: null },
+      server.config.dataDir,
+    );
+    const asked = await fetch(`${server.url}/profit/`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${reseller.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ amount: '1000', payment_id: String(method.id), fields: { wallet: '0770' } }),
+    });
+    expect(asked.status).toBe(201);
+
+    expect((await call('/withdrawals?status=pending', { console: staff })).status).toBe(403);
+    const queue = (await call('/withdrawals?status=pending', { console: owner })).body!.items as Array<{
+      id: number;
+      resellerId: number;
+    }>;
+    const mine = queue.find((w) => w.resellerId === order!.user_id)!;
+    expect(mine).toMatchObject({
+      amount: 1000,
+      method: 'محفظة',
+      fields: { wallet: '0770' },
+      status: 'pending',
+    });
+
+    const paid = await call(`/withdrawals/${mine.id}/complete`, {
+      method: 'POST',
+      console: owner,
+      body: JSON.stringify({ reference: 'TR-5521' }),
+    });
+    expect(paid.body).toMatchObject({ status: 'completed', reference: 'TR-5521' });
+    const twice = await call(`/withdrawals/${mine.id}/cancel`, { method: 'POST', console: owner });
+    expect(twice.status).toBe(409);
+
+    const ledger = await call(`/resellers/${order!.user_id}/ledger`, { console: staff });
+    expect(ledger.body!.balances).toMatchObject({ incoming: 0, canWithdraw: 500, withdrawn: 1000 });
+    expect(
+      (ledger.body!.lines as Array<{ kind: string; amount: number }>).map((l) => [l.kind, l.amount]),
+    ).toEqual([
+      ['withdrawal', -1000],
+      ['order', 1500],
+    ]);
+  });
+
+  it('counts what needs doing and low stock, and draws 30 shop days', async () => {
+    const staff = await member('staff');
+    const category = (await addCategory(server, 'قسم النفاد')).id;
+    await addProduct(server, category, {
+      title: 'قميص يكاد ينفد',
+      sizes: [{ name: 'L', colors: [{ color: '#000000', q: 1 }] }],
+    });
+    await registered(server);
+    const board = (await call('/dashboard', { console: staff })).body!;
+    expect(board.waitingResellers).toBeGreaterThanOrEqual(1);
+    expect(board.lowStock).toEqual(
+      expect.arrayContaining([expect.objectContaining({ title: 'قميص يكاد ينفد', q: 1 })]),
+    );
+    const days = board.days as Array<{ day: string; orders: number }>;
+    expect(days).toHaveLength(30);
+    expect(days.reduce((n, d) => n + d.orders, 0)).toBeGreaterThanOrEqual(1);
+    expect(new Set(days.map((d) => d.day)).size).toBe(30);
   });
 });

@@ -1,6 +1,8 @@
 import cookie from '@fastify/cookie';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../../deps.ts';
+import { dashboardRoutes } from './dashboard.ts';
+import { moneyRoutes } from './money.ts';
 import { orderRoutes } from './orders.ts';
 import { resellerRoutes } from './resellers.ts';
 import { sessionRoutes } from './session.ts';
@@ -20,5 +22,7 @@ export function adminApi(deps: AppDeps): FastifyPluginAsync {
     await app.register(resellerRoutes(deps));
     await app.register(staffRoutes(deps));
     await app.register(orderRoutes(deps));
+    await app.register(moneyRoutes(deps));
+    await app.register(dashboardRoutes(deps));
   };
 }
