@@ -142,3 +142,46 @@ export function productViewRoute(props: ProductViewProps): Route {
       ),
   };
 }
+
+// Profit screens. Every opening of the profits screen from the drawer gets a new ProfitController,
+// which lives until that screen leaves the stack (a back, or the confirmation replacing all).
+const loadProfitView = () => import('./views/drawer_body/profit_view.tsx');
+
+export function profitViewRoute(): Route {
+  let closed = false;
+  let release: (() => void) | null = null;
+  const Screen = lazy(async () => {
+    const module = await loadProfitView();
+    if (!closed) release = module.openProfitController();
+    return { default: module.ProfitView };
+  });
+  return {
+    name: 'ProfitView',
+    kind: 'screen',
+    build: () => createElement(Suspense, { fallback: createElement(BlankScreen) }, createElement(Screen)),
+    onClose: () => {
+      closed = true;
+      release?.();
+    },
+  };
+}
+
+export const pullProfitRoute = screenRoute(
+  'PullProfit',
+  async () => (await import('./views/drawer_body/pull_profit.tsx')).PullProfit,
+);
+
+export const pullInfoRoute = screenRoute(
+  'PullInfo',
+  async () => (await import('./views/drawer_body/pull_info.tsx')).PullInfo,
+);
+
+export const pullSuccessRoute = screenRoute(
+  'PullSuccess',
+  async () => (await import('./views/drawer_body/pull_success.tsx')).PullSuccess,
+);
+
+export const withdrawalHistoryRoute = screenRoute(
+  'WithdrawalHistory',
+  async () => (await import('./views/drawer_body/withdrawal_history.tsx')).WithdrawalHistory,
+);

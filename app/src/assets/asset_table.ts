@@ -29,6 +29,15 @@ import { PhoneNotice } from './pictures/phone_notice.tsx';
 import SearchOutline from '~icons/ion/search-outline';
 import MoreColors from '~icons/iconamoon/arrow-up-2';
 import { HeartFilled, HeartOutline } from './pictures/hearts.tsx';
+import {
+  LineArea,
+  PullDone,
+  StarBadge,
+  StatusCancelled,
+  StatusCompleted,
+  StatusPending,
+  WalletCoins,
+} from './pictures/profit_pictures.tsx';
 import AddLocation from '~icons/mdi/map-marker-plus-outline';
 import UpArrow from '~icons/bx/bxs-up-arrow';
 import CartDiscount from '~icons/mdi/cart-percent';
@@ -81,6 +90,15 @@ export const assetTable = {
   'assets/images/Group.png': InvoicePaper,
   'assets/images/Group (2).png': OrderOnWay,
   'assets/images/Frame (10).png': OrderBox,
+  // Profit screens: the balance cards' chart, the amount box, the note badge and the statuses.
+  'assets/images/line & Area.png': LineArea,
+  'assets/icons/Frame 14092 (1).png': MoneyIcon,
+  'assets/images/Frame (6).png': WalletCoins,
+  'assets/images/Star 1.png': StarBadge,
+  'assets/images/Frame (7).png': PullDone,
+  'assets/images/Group (3).png': StatusCompleted,
+  'assets/images/Group (4).png': StatusPending,
+  'assets/images/Group (5).png': StatusCancelled,
 } satisfies Record<string, AssetComponent>;
 
 export type AssetName = keyof typeof assetTable;
