@@ -7,10 +7,12 @@ import { sqliteFileName } from '../src/db/connection.ts';
 import { isUniqueViolation } from '../src/db/errors.ts';
 import { migrateToLatest } from '../src/db/migrations/index.ts';
 import { seedIfEmpty } from '../src/db/seed/index.ts';
+import { setColorStock } from '../src/db/repos/product_writes.ts';
 import { withWriteTransaction } from '../src/db/transaction.ts';
 import { refusals } from '../src/services/refusal.ts';
 import { startTestServer } from '../src/testing.ts';
 import type { TestServer } from '../src/testing.ts';
+import { addCategory, addProduct } from './catalog_support.ts';
 import { bearer, databaseName, registered, request } from './support.ts';
 
 let server: TestServer;
@@ -140,6 +142,58 @@ describe(`database (${databaseName})`, () => {
       expect((await profile()).status).toBe(200);
     },
   );
+});
+
+describe(`stock changes at the same moment (${databaseName})`, () => {
+  it("leave a product's pieces total equal to the sum of its colour entries", async () => {
+    const category = (await addCategory(server, 'قمصان')).id;
+    const product = await addProduct(server, category, {
+      sizes: [
+        {
+          name: 'M',
+          colors: [
+            { color: '#111111', q: 1 },
+            { color: '#222222', q: 1 },
+          ],
+        },
+        { name: 'L', colors: [{ color: '#333333', q: 1 }] },
+      ],
+    });
+    const entries = (
+      await server.db.db
+        .selectFrom('size_colors')
+        .innerJoin('sizes', 'sizes.id', 'size_colors.size_id')
+        .select('size_colors.id')
+        .where('sizes.product_id', '=', product)
+        .orderBy('size_colors.id')
+        .execute()
+    ).map((e) => e.id);
+    const totals = async () => {
+      const { storage } = await server.db.db
+        .selectFrom('products')
+        .select('storage')
+        .where('id', '=', product)
+        .executeTakeFirstOrThrow();
+      const { sum } = await server.db.db
+        .selectFrom('size_colors')
+        .innerJoin('sizes', 'sizes.id', 'size_colors.size_id')
+        .select((eb) => eb.fn.sum<number | string>('size_colors.q').as('sum'))
+        .where('sizes.product_id', '=', product)
+        .executeTakeFirstOrThrow();
+      return { storage, sum: Number(sum) };
+    };
+    // Each round sets every entry at once, each in its own transaction.
+    for (let round = 1; round <= 15; round++) {
+      await Promise.all(
+        entries.map((entry, i) =>
+          withWriteTransaction(server.db.db, (trx) => setColorStock(trx, entry, round * 10 + i, new Date())),
+        ),
+      );
+      const { storage, sum } = await totals();
+      expect({ round, storage }).toEqual({ round, storage: sum });
+      expect(sum).toBe(entries.reduce((n, _e, i) => n + round * 10 + i, 0));
+    }
+  });
 });
 
 async function currentSchema(): Promise<string> {

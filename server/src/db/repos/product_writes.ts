@@ -160,13 +160,30 @@ export async function setColorStock(trx: Db, colorEntryId: number, q: number, no
     .where('size_colors.id', '=', colorEntryId)
     .executeTakeFirst();
   if (!entry) throw new NoSuchColorEntry(colorEntryId);
+  // The entry first, then the product (in refreshPiecesTotal): the order an order's stock update
+  // takes them in too, so the two never wait for each other in a circle.
   await trx.updateTable('size_colors').set({ q }).where('id', '=', colorEntryId).execute();
   await refreshPiecesTotal(trx, entry.product_id, now);
   return entry.product_id;
 }
 
+/**
+ * Holds the product's row until the transaction ends (PostgreSQL; SQLite's writers already take
+ * turns). Two stock changes of one product would otherwise each sum the colour entries without the
+ * other's change and the later total would win, leaving the total off the sum of the entries.
+ */
+async function lockProduct(trx: Db, productId: number): Promise<void> {
+  await trx
+    .updateTable('products')
+    .set((eb) => ({ storage: eb.ref('storage') }))
+    .where('id', '=', productId)
+    .execute();
+}
+
 /** Recomputes a product's pieces total from its colour entries and moves its stamp. */
 export async function refreshPiecesTotal(trx: Db, productId: number, now: Date): Promise<void> {
+  // Summed only once the product is held, so a concurrent change is either wholly seen or waits.
+  await lockProduct(trx, productId);
   const total = await trx
     .selectFrom('size_colors')
     .innerJoin('sizes', 'sizes.id', 'size_colors.size_id')
