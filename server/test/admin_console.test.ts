@@ -491,3 +491,113 @@ describe(`back office money and dashboard (${databaseName})`, () => {
     expect(new Set(days.map((d) => d.day)).size).toBe(30);
   });
 });
+
+describe(`back office settings (${databaseName})`, () => {
+  it('adds and ends a discount code, the reseller API sees both, and staff are refused', async () => {
+    const owner = await member('owner');
+    const staff = await member('staff');
+    const body = JSON.stringify({ code: 'EID25', rate: '0.25', uses: 2 });
+    expect((await call('/codes', { method: 'POST', console: staff, body })).status).toBe(403);
+    expect((await call('/codes', { method: 'POST', console: owner, body })).status).toBe(201);
+    expect((await call('/codes', { method: 'POST', console: owner, body })).status).toBe(400);
+    const reseller = await approvedReseller(server);
+    expect((await reseller.get('/discount?code=EID25')).body).toEqual({ code: '0.25' });
+    const codes = (await call('/codes', { console: owner })).body as unknown as Array<
+      Record<string, unknown>
+    >;
+    expect(codes.find((c) => c.code === 'EID25')).toMatchObject({
+      rate: '0.25',
+      maxUses: 2,
+      uses: 0,
+      live: true,
+    });
+    expect((await call('/codes/EID25/end', { method: 'POST', console: owner })).status).toBe(200);
+    expect((await reseller.get('/discount?code=EID25')).status).not.toBe(200);
+    for (const rate of ['0', '1', '1.5', 'abc', '-0.1']) {
+      const bad = await call('/codes', {
+        method: 'POST',
+        console: owner,
+        body: JSON.stringify({ code: `X${rate}`, rate }),
+      });
+      expect(bad.status).toBe(400);
+    }
+  });
+
+  it('keeps cities, regions and delivery prices the checkout reads', async () => {
+    const owner = await member('owner');
+    const city = await call('/cities', {
+      method: 'POST',
+      console: owner,
+      body: JSON.stringify({ name: 'دهوك', price: 7000 }),
+    });
+    const cityId = city.body!.id as number;
+    await call(`/cities/${cityId}/regions`, {
+      method: 'POST',
+      console: owner,
+      body: JSON.stringify({ name: 'زاخو' }),
+    });
+    expect(
+      (
+        await call(`/cities/${cityId}`, {
+          method: 'PATCH',
+          console: owner,
+          body: JSON.stringify({ price: 8000 }),
+        })
+      ).status,
+    ).toBe(200);
+    const reseller = await approvedReseller(server);
+    const cities = (await reseller.get('/ships/all')).body as Array<{
+      id: number;
+      name: string;
+      price: unknown;
+    }>;
+    expect(cities.find((c) => c.id === cityId)).toMatchObject({ name: 'دهوك' });
+    expect(String(cities.find((c) => c.id === cityId)!.price)).toMatch(/^8000/);
+    expect(
+      ((await reseller.get(`/ships/${cityId}`)).body as Array<{ name: string }>).map((r) => r.name),
+    ).toEqual(['زاخو']);
+    expect(
+      (
+        await call('/cities/999999/regions', {
+          method: 'POST',
+          console: owner,
+          body: JSON.stringify({ name: 'x' }),
+        })
+      ).status,
+    ).toBe(404);
+    expect(
+      (
+        await call(`/cities/${cityId}`, {
+          method: 'PATCH',
+          console: owner,
+          body: JSON.stringify({ price: -1 }),
+        })
+      ).status,
+    ).toBe(400);
+  });
+
+  it('changes the accepted app version and store address that the version check answers', async () => {
+    const owner = await member('owner');
+    const changed = await call('/settings', {
+      method: 'PATCH',
+      console: owner,
+      body: JSON.stringify({ appVersion: '1.8', storeUrl: 'https://example.com/zivar' }),
+    });
+    expect(changed.body).toEqual({ appVersion: '1.8', storeUrl: 'https://example.com/zivar' });
+    expect(await (await fetch(`${server.url}/update`)).json()).toEqual({
+      update: '1.8',
+      android: 'https://example.com/zivar',
+    });
+    const bad = await call('/settings', {
+      method: 'PATCH',
+      console: owner,
+      body: JSON.stringify({ storeUrl: 'javascript:alert(1)' }),
+    });
+    expect(bad.status).toBe(400);
+    const audit = await listAudit(server.db.db, { limit: 1, entity: 'settings' });
+    expect(audit[0]).toMatchObject({
+      before: { appVersion: server.config.appVersion },
+      after: { appVersion: '1.8' },
+    });
+  });
+});

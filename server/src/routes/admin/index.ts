@@ -5,6 +5,7 @@ import { dashboardRoutes } from './dashboard.ts';
 import { moneyRoutes } from './money.ts';
 import { orderRoutes } from './orders.ts';
 import { resellerRoutes } from './resellers.ts';
+import { settingsRoutes } from './settings.ts';
 import { sessionRoutes } from './session.ts';
 import { staffRoutes } from './staff.ts';
 
@@ -24,5 +25,6 @@ export function adminApi(deps: AppDeps): FastifyPluginAsync {
     await app.register(orderRoutes(deps));
     await app.register(moneyRoutes(deps));
     await app.register(dashboardRoutes(deps));
+    await app.register(settingsRoutes(deps));
   };
 }

@@ -1,0 +1,219 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { AppDeps } from '../../deps.ts';
+import { listCities, listRegions } from '../../db/repos/destinations.ts';
+import { listCodes } from '../../db/repos/discount_codes.ts';
+import { listAllMethods, fieldsOf } from '../../db/repos/payment_methods.ts';
+import { readRate, rateText } from '../../services/order_pricing.ts';
+import { addPayoutMethod, retirePayoutMethod } from '../../services/payout_methods.ts';
+import { PayoutMethodInputError } from '../../services/payout_methods.ts';
+import { Refusal, refusals } from '../../services/refusal.ts';
+import {
+  addCity,
+  addDiscountCode,
+  addRegion,
+  appSettings,
+  changeAppSettings,
+  endDiscountCode,
+  setDeliveryPrice,
+} from '../../services/shop_settings.ts';
+import { actorOf, staffGuard } from './guard.ts';
+import { IdParams, SafeText, toId } from './shapes.ts';
+
+// The shop's settings, owners only: discount codes, cities and regions with delivery prices,
+// payout methods, and the app version the shop accepts with its store address.
+
+const Price = Type.Integer({ minimum: 0, maximum: 10_000_000 });
+const CodeBody = Type.Object(
+  {
+    code: Type.String({ pattern: '^[^\\s\\u0000]{1,100}$' }),
+    rate: Type.String({ maxLength: 12 }),
+    expires: Type.Optional(Type.Union([Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }), Type.Null()])),
+    uses: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 1_000_000_000 }), Type.Null()])),
+  },
+  { additionalProperties: false },
+);
+const PaymentBody = Type.Object(
+  {
+    title: SafeText(100, 1),
+    note: Type.Optional(SafeText(1000)),
+    fields: Type.Array(Type.Tuple([Type.String({ pattern: '^[a-z][a-z0-9_]{0,39}$' }), SafeText(100, 1)]), {
+      maxItems: 10,
+    }),
+  },
+  { additionalProperties: false },
+);
+
+export function settingsRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
+  const { db, clock, config } = deps;
+  return async (app) => {
+    app.addHook('onRequest', staffGuard(deps, { owner: true }));
+
+    app.get('/codes', async () => {
+      const now = clock.now().toISOString();
+      return (await listCodes(db.db)).map((c) => ({
+        id: c.id,
+        code: c.code,
+        rate: rateText(c.rate_ppm),
+        expiresAt: c.expires_at,
+        maxUses: c.max_uses,
+        uses: c.uses,
+        live:
+          !c.ended_at &&
+          (!c.expires_at || c.expires_at > now) &&
+          (c.max_uses === null || c.uses < c.max_uses),
+        endedAt: c.ended_at,
+      }));
+    });
+
+    app.post('/codes', { schema: { body: CodeBody } }, async (request, reply) => {
+      const ratePpm = readRate(request.body.rate);
+      if (ratePpm === null) throw new Refusal('the rate is a decimal between 0 and 1 such as 0.1');
+      const { expires, uses } = request.body;
+      const row = await addDiscountCode(db.db, clock, actorOf(request), {
+        code: request.body.code,
+        ratePpm,
+        // A code given a day lasts to that day's end.
+        expiresAt: expires ? `${expires}T23:59:59.999Z` : null,
+        maxUses: uses ?? null,
+      });
+      return reply.code(201).send({ id: row.id, code: row.code });
+    });
+
+    app.post(
+      '/codes/:code/end',
+      { schema: { params: Type.Object({ code: Type.String({ pattern: '^[^\\s\\u0000]{1,100}$' }) }) } },
+      async (request) => {
+        if (!(await endDiscountCode(db.db, clock, actorOf(request), request.params.code))) {
+          throw new Refusal(refusals.notFound, 404);
+        }
+        return { ok: true };
+      },
+    );
+
+    app.get('/cities', async () => {
+      const cities = await listCities(db.db);
+      return Promise.all(
+        cities.map(async (c) => ({
+          id: c.id,
+          name: c.name,
+          price: c.price,
+          regions: (await listRegions(db.db, c.id)).map((r) => ({ id: r.id, name: r.name })),
+        })),
+      );
+    });
+
+    app.post(
+      '/cities',
+      {
+        schema: {
+          body: Type.Object({ name: SafeText(100, 1), price: Price }, { additionalProperties: false }),
+        },
+      },
+      async (request, reply) => {
+        const row = await addCity(
+          db.db,
+          clock,
+          actorOf(request),
+          request.body.name.trim(),
+          request.body.price,
+        );
+        return reply.code(201).send({ id: row.id, name: row.name, price: row.price });
+      },
+    );
+
+    app.patch(
+      '/cities/:id',
+      { schema: { params: IdParams, body: Type.Object({ price: Price }, { additionalProperties: false }) } },
+      async (request) => {
+        if (
+          !(await setDeliveryPrice(
+            db.db,
+            clock,
+            actorOf(request),
+            toId(request.params.id),
+            request.body.price,
+          ))
+        ) {
+          throw new Refusal(refusals.notFound, 404);
+        }
+        return { ok: true };
+      },
+    );
+
+    app.post(
+      '/cities/:id/regions',
+      {
+        schema: {
+          params: IdParams,
+          body: Type.Object({ name: SafeText(100, 1) }, { additionalProperties: false }),
+        },
+      },
+      async (request, reply) => {
+        const row = await addRegion(
+          db.db,
+          clock,
+          actorOf(request),
+          toId(request.params.id),
+          request.body.name.trim(),
+        );
+        if (!row) throw new Refusal(refusals.notFound, 404);
+        return reply.code(201).send({ id: row.id, name: row.name });
+      },
+    );
+
+    app.get('/payments', async () =>
+      (await listAllMethods(db.db)).map((m) => ({
+        id: m.id,
+        title: m.title,
+        img: m.img,
+        note: m.note,
+        fields: fieldsOf(m),
+        retired: m.is_retired === 1,
+      })),
+    );
+
+    app.post('/payments', { schema: { body: PaymentBody } }, async (request, reply) => {
+      try {
+        const row = await addPayoutMethod(
+          db.db,
+          clock,
+          actorOf(request),
+          {
+            title: request.body.title,
+            note: request.body.note ?? '',
+            fields: request.body.fields,
+            imageFile: null,
+          },
+          config.dataDir,
+        );
+        return reply.code(201).send({ id: row.id, title: row.title });
+      } catch (error) {
+        if (error instanceof PayoutMethodInputError) throw new Refusal(error.message);
+        throw error;
+      }
+    });
+
+    app.post('/payments/:id/retire', { schema: { params: IdParams } }, async (request) => {
+      if (!(await retirePayoutMethod(db.db, clock, actorOf(request), toId(request.params.id)))) {
+        throw new Refusal(refusals.notFound, 404);
+      }
+      return { ok: true };
+    });
+
+    app.get('/settings', async () => appSettings(db.db, config));
+
+    app.patch(
+      '/settings',
+      {
+        schema: {
+          body: Type.Object(
+            { appVersion: Type.Optional(SafeText(20, 1)), storeUrl: Type.Optional(SafeText(500, 1)) },
+            { additionalProperties: false },
+          ),
+        },
+      },
+      async (request) => changeAppSettings(db.db, clock, config, actorOf(request), request.body),
+    );
+  };
+}

@@ -1,0 +1,179 @@
+import type { Clock } from '../clock.ts';
+import type { Config } from '../config.ts';
+import { insertCity, insertRegion, findCity, setCityPrice } from '../db/repos/destinations.ts';
+import { endCode, insertCode } from '../db/repos/discount_codes.ts';
+import type { NewCode } from '../db/repos/discount_codes.ts';
+import type { CityRow, DiscountCodeRow, Db, RegionRow } from '../db/schema.ts';
+import { withWriteTransaction } from '../db/transaction.ts';
+import { isUniqueViolation } from '../db/errors.ts';
+import { recordAudit } from './audit.ts';
+import type { Actor } from './audit.ts';
+import { Refusal } from './refusal.ts';
+
+// The shop's settings that the console and the command line both change: discount codes, cities
+// with their delivery prices and regions, and the app version the shop accepts. Each change is
+// written to the audit log in its own transaction.
+
+export async function addDiscountCode(
+  db: Db,
+  clock: Clock,
+  actor: Actor,
+  input: NewCode,
+): Promise<DiscountCodeRow> {
+  try {
+    return await withWriteTransaction(db, async (trx) => {
+      const now = clock.now();
+      const row = await insertCode(trx, input, now);
+      await recordAudit(trx, actor, now, {
+        action: 'code.add',
+        entity: 'code',
+        entityId: row.id,
+        before: null,
+        after: row,
+      });
+      return row;
+    });
+  } catch (error) {
+    if (isUniqueViolation(error, 'discount_codes_code_key', 'discount_codes.code_key')) {
+      throw new Refusal(`the code ${input.code.trim()} exists already`);
+    }
+    throw error;
+  }
+}
+
+/** Ends a code for good; false when there is no such live code. */
+export function endDiscountCode(db: Db, clock: Clock, actor: Actor, code: string): Promise<boolean> {
+  return withWriteTransaction(db, async (trx) => {
+    const now = clock.now();
+    const ended = await endCode(trx, code, now);
+    if (ended) {
+      await recordAudit(trx, actor, now, {
+        action: 'code.end',
+        entity: 'code',
+        entityId: code.trim(),
+        before: null,
+        after: { ended_at: now.toISOString() },
+      });
+    }
+    return ended;
+  });
+}
+
+export function addCity(db: Db, clock: Clock, actor: Actor, name: string, price: number): Promise<CityRow> {
+  return withWriteTransaction(db, async (trx) => {
+    const now = clock.now();
+    const row = await insertCity(trx, name, price, now);
+    await recordAudit(trx, actor, now, {
+      action: 'city.add',
+      entity: 'city',
+      entityId: row.id,
+      before: null,
+      after: row,
+    });
+    return row;
+  });
+}
+
+/** False when there is no such city. Orders already placed keep the price they had. */
+export function setDeliveryPrice(
+  db: Db,
+  clock: Clock,
+  actor: Actor,
+  cityId: number,
+  price: number,
+): Promise<boolean> {
+  return withWriteTransaction(db, async (trx) => {
+    const before = await findCity(trx, cityId);
+    if (!before) return false;
+    const now = clock.now();
+    await setCityPrice(trx, cityId, price, now);
+    await recordAudit(trx, actor, now, {
+      action: 'city.price',
+      entity: 'city',
+      entityId: cityId,
+      before: { price: before.price },
+      after: { price },
+    });
+    return true;
+  });
+}
+
+/** Null when there is no such city. */
+export function addRegion(
+  db: Db,
+  clock: Clock,
+  actor: Actor,
+  cityId: number,
+  name: string,
+): Promise<RegionRow | null> {
+  return withWriteTransaction(db, async (trx) => {
+    if (!(await findCity(trx, cityId))) return null;
+    const now = clock.now();
+    const row = await insertRegion(trx, cityId, name, now);
+    await recordAudit(trx, actor, now, {
+      action: 'region.add',
+      entity: 'region',
+      entityId: row.id,
+      before: null,
+      after: row,
+    });
+    return row;
+  });
+}
+
+export interface AppSettings {
+  appVersion: string;
+  storeUrl: string;
+}
+
+const settingKeys = { appVersion: 'setting.app_version', storeUrl: 'setting.store_url' } as const;
+
+/** What the shop set in the console, else the server's settings at start. */
+export async function appSettings(db: Db, config: Config): Promise<AppSettings> {
+  const rows = await db
+    .selectFrom('app_meta')
+    .select(['key', 'value'])
+    .where('key', 'in', Object.values(settingKeys))
+    .execute();
+  const stored = new Map(rows.map((r) => [r.key, r.value]));
+  return {
+    appVersion: stored.get(settingKeys.appVersion) ?? config.appVersion,
+    storeUrl: stored.get(settingKeys.storeUrl) ?? config.storeUrl,
+  };
+}
+
+export function changeAppSettings(
+  db: Db,
+  clock: Clock,
+  config: Config,
+  actor: Actor,
+  changes: Partial<AppSettings>,
+): Promise<AppSettings> {
+  if (changes.storeUrl !== undefined && !/^https?:\/\/\S+$/.test(changes.storeUrl)) {
+    throw new Refusal('the store address must be an http:// or https:// address');
+  }
+  if (changes.appVersion !== undefined && !/^[\w.-]{1,20}$/.test(changes.appVersion)) {
+    throw new Refusal('the app version is a short label such as 1.7');
+  }
+  return withWriteTransaction(db, async (trx) => {
+    const before = await appSettings(trx, config);
+    for (const [name, key] of Object.entries(settingKeys) as [keyof AppSettings, string][]) {
+      const value = changes[name];
+      if (value === undefined) continue;
+      await trx
+        .insertInto('app_meta')
+        .values({ key, value })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+        .execute();
+    }
+    const after = await appSettings(trx, config);
+    await recordAudit(trx, actor, clock.now(), {
+      action: 'settings.app',
+      entity: 'settings',
+      entityId: 'app',
+      before,
+      after,
+    });
+    return after;
+  });
+}
