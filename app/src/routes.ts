@@ -41,6 +41,37 @@ export const forgatePasswordRoute = screenRoute(
   async () => (await import('./views/auth/forget_password.tsx')).ForgatePassword,
 );
 
+export const verificationRoute = screenRoute(
+  'VerificationView',
+  async () => (await import('./views/auth/verification_code_view.tsx')).VerificationView,
+);
+
+export const recoverMyPasswordRoute = screenRoute(
+  'RecoverMyPassword',
+  async () => (await import('./views/auth/recover_my_password.tsx')).RecoverMyPassword,
+);
+
+// The account menu's screens
+export const changePasswordRoute = screenRoute(
+  'ChangePassword',
+  async () => (await import('./views/drawer_body/change_password.tsx')).ChangePassword,
+);
+
+export const communicationRoute = screenRoute(
+  'CommunicationView',
+  async () => (await import('./views/drawer_body/communication_view.tsx')).CommunicationView,
+);
+
+export const dileveryPolicyRoute = screenRoute(
+  'DileveryPolicy',
+  async () => (await import('./views/drawer_body/dilevery_policy_view.tsx')).DileveryPolicy,
+);
+
+export const privacyPolicyRoute = screenRoute(
+  'PrivacyPolicyPage',
+  async () => (await import('./views/drawer_body/privecy_policy_vew.tsx')).PrivacyPolicyPage,
+);
+
 export const waitRoute = screenRoute(
   'WaitView',
   async () => (await import('./views/auth/wait_view.tsx')).WaitView,

@@ -176,6 +176,7 @@ describe('wait screen', () => {
     act(() => resume());
     await vi.waitFor(() => expect(profileChecks()).toBe(3));
     // Covered by another screen, it stops asking.
+    registry.put(AuthController);
     act(() => nav.push(forgatePasswordRoute()));
     act(() => vi.advanceTimersByTime(90_000));
     resume();

@@ -38,6 +38,7 @@ import {
   StatusPending,
   WalletCoins,
 } from './pictures/profit_pictures.tsx';
+import { ContactScene, FacebookMark, InstagramMark, MailMark, WhatsappMark } from './pictures/contact.tsx';
 import AddLocation from '~icons/mdi/map-marker-plus-outline';
 import UpArrow from '~icons/bx/bxs-up-arrow';
 import CartDiscount from '~icons/mdi/cart-percent';
@@ -90,6 +91,12 @@ export const assetTable = {
   'assets/images/Group.png': InvoicePaper,
   'assets/images/Group (2).png': OrderOnWay,
   'assets/images/Frame (10).png': OrderBox,
+  // Contact screen: its picture and the four channels.
+  'assets/images/communication.png': ContactScene,
+  'assets/images/icomoon-free_facebook2.png': FacebookMark,
+  'assets/images/logos_whatsapp-icon.png': WhatsappMark,
+  'assets/images/insta.png': InstagramMark,
+  'assets/images/Frame 14138 (1).png': MailMark,
   // Profit screens: the balance cards' chart, the amount box, the note badge and the statuses.
   'assets/images/line & Area.png': LineArea,
   'assets/icons/Frame 14092 (1).png': MoneyIcon,

@@ -4,15 +4,19 @@ import { TextModel } from '../platform/models.ts';
 import { nav } from '../platform/navigation.ts';
 import { cach } from '../platform/prefs.ts';
 import { log } from '../platform/log.ts';
+import { showToast } from '../platform/toast.tsx';
 import { apiBaseUrl } from '../config.ts';
+import { authHeaders } from '../core/api.ts';
 import { isValidEmail } from '../core/helper.ts';
-import { asObject, errorTextOf, parseJson, readBool } from '../core/json_readers.ts';
+import { asObject, errorTextOf, parseJson, readBool, readTextOr } from '../core/json_readers.ts';
 import { storeAccount } from '../core/account_store.ts';
 import { AppToken } from '../app_token.ts';
-import { goToMainLayout } from '../navigation_steps.ts';
-import { waitRoute } from '../routes.ts';
+import { goToMainLayout, goToSignIn } from '../navigation_steps.ts';
+import { verificationRoute, waitRoute } from '../routes.ts';
 
 const generalError = 'حدث خطأ ما';
+/** Seconds before another recovery code may be asked for. */
+export const resendWaitSeconds = 120;
 const duplicateEmail = 'duplicate key value violates unique constraint "users_email_key"';
 
 /** The account screens' state: sign-in, registration, recovery and the password change. */
@@ -39,6 +43,7 @@ export class AuthController extends Controller {
   recoverError: string | null = null;
   recoverPassword: string | null = null;
   recoverConfirm: string | null = null;
+  #resendTimer: ReturnType<typeof setInterval> | null = null;
 
   override onInit(): void {
     this.email = new TextModel();
@@ -49,6 +54,10 @@ export class AuthController extends Controller {
     this.confirmPassword = new TextModel();
     this.phonNumber = new TextModel();
     this.shop = new TextModel();
+  }
+
+  override onClose(): void {
+    this.#stopResendTimer();
   }
 
   async login(email: string, password: string): Promise<void> {
@@ -143,6 +152,157 @@ export class AuthController extends Controller {
     }
   }
 
+  /** Asks the shop to mail a recovery code to `resetEmail`. */
+  async forgetPassowrd(): Promise<void> {
+    this.resetError = null;
+    const email = this.resetEmail;
+    const invalid =
+      email === null || email === ''
+        ? 'ادخل البريد الالكتروني'
+        : !isValidEmail(email)
+          ? 'ادخل بريد الكتروني صحيح'
+          : null;
+    if (invalid !== null || email === null) {
+      this.resetError = invalid;
+      this.notify();
+      return;
+    }
+    this.isLoading = true;
+    this.notify();
+    try {
+      const res = await withTimeout(http.postForm(apiBaseUrl + '/log/forget', { email }), requestTimeout);
+      const body = parseJson(res.body);
+      this.startTimer();
+      if (res.status === 200 || res.status === 201) {
+        this.resetToken = readTextOr(asObject(body), 'token', null);
+        this.notify();
+        nav.push(verificationRoute());
+      } else if (res.status === 400) {
+        this.resetError = errorTextOf(body);
+        this.notify();
+      } else {
+        log.warn('recovery request answered', res.status);
+        this.resetError = errorTextOf(body) === 'not found!' ? 'المستخدم غير موجود' : generalError;
+      }
+      this.isLoading = false;
+      this.notify();
+    } catch (e) {
+      log.warn('recovery request failed', e);
+      this.isLoading = false;
+      this.resetError = generalError;
+      this.notify();
+    }
+  }
+
+  /**
+   * Counts `resendSeconds` down from 120, once a second. A countdown still running is stopped first,
+   * so a second request never makes the seconds fall twice as fast.
+   */
+  startTimer(): void {
+    this.#stopResendTimer();
+    this.resendSeconds = resendWaitSeconds;
+    const timer = setInterval(() => {
+      if (this.resendSeconds !== 0) this.resendSeconds -= 1;
+      else if (this.#resendTimer === timer) this.#stopResendTimer();
+      this.notify();
+    }, 1000);
+    this.#resendTimer = timer;
+  }
+
+  #stopResendTimer(): void {
+    if (this.#resendTimer !== null) clearInterval(this.#resendTimer);
+    this.#resendTimer = null;
+  }
+
+  /** Sends the recovery code with the new password; on success the reseller signs in again. */
+  async verificationCode(): Promise<void> {
+    // A second tap while the new password is on its way would spend another of the code's tries.
+    if (this.isLoading) return;
+    this.recoverError = null;
+    if (this.recoverPassword === null || this.recoverPassword === '') {
+      this.recoverError = 'ادخل كلمة السر الجديدة';
+      this.notify();
+      return;
+    }
+    if (this.recoverPassword !== this.recoverConfirm) {
+      this.recoverError = 'كلمة المرور غبر متطابقة';
+      this.notify();
+      return;
+    }
+    this.isLoading = true;
+    this.notify();
+    try {
+      const res = await withTimeout(
+        http.post(
+          apiBaseUrl + '/log/restart',
+          { 'Content-Type': 'application/json', Authorization: 'Bearer ' + String(this.resetToken) },
+          JSON.stringify({ code: this.resetCode, password: this.recoverPassword }),
+        ),
+        requestTimeout,
+      );
+      if (res.status === 200 || res.status === 201) {
+        goToSignIn();
+      } else {
+        log.warn('new password answered', res.status);
+        this.recoverError = generalError;
+      }
+      this.isLoading = false;
+      this.notify();
+    } catch (e) {
+      log.warn('new password failed', e);
+      this.isLoading = false;
+      this.recoverError = generalError;
+      this.notify();
+    }
+  }
+
+  /** The password change of the drawer's screen. */
+  async changePassowrd(): Promise<void> {
+    const invalid =
+      this.oldPasswordText === null || this.oldPasswordText === ''
+        ? 'ادخل كلمة المرور الحالية'
+        : this.newPasswordText === null || this.newPasswordText === ''
+          ? 'ادخل كلمة المرور الجديدة'
+          : this.newPasswordText !== this.confirmNewPasswordText
+            ? 'كلمة المرور غير متطابقة'
+            : null;
+    if (invalid !== null) {
+      this.errorText = invalid;
+      this.notify();
+      return;
+    }
+    this.isLoading = true;
+    this.errorText = null;
+    this.notify();
+    try {
+      const res = await withTimeout(
+        http.patch(
+          apiBaseUrl + '/accountMange/password',
+          authHeaders(),
+          JSON.stringify({ oldPassword: this.oldPasswordText, newPassword: this.newPasswordText }),
+        ),
+        requestTimeout,
+      );
+      if (res.status === 200 || res.status === 201) {
+        showToast('تم تغيير كلمة السر', { background: '#E6B24C', color: '#ffffff' });
+        // Only this screen closes: the reseller may have gone back already while it was sent.
+        if (nav.stack.at(-1)?.name === changePasswordScreen) nav.pop();
+      } else {
+        const body = parseJson(res.body);
+        log.warn('password change answered', res.status);
+        this.errorText = errorTextOf(body) === 'password wrong' ? 'كلمة المرور غير صحيحة' : 'حدث حطأ ما';
+        this.notify();
+      }
+      this.isLoading = false;
+      this.notify();
+    } catch (e) {
+      log.warn('password change failed', e);
+      this.isLoading = false;
+      this.errorText = 'حدث خطا ما';
+      this.notify();
+    }
+  }
+
   private registrationProblem(
     email: string,
     name: string,
@@ -161,6 +321,23 @@ export class AuthController extends Controller {
     if (this.rPassword.text !== this.confirmPassword.text) return 'كلمة المرور غير متطابقة';
     return null;
   }
+}
+
+/** The route name of the password-change screen. */
+export const changePasswordScreen = 'ChangePassword';
+
+/**
+ * Ends the session on the server as well. Nothing waits for it and a failure changes nothing:
+ * the device forgets the token either way.
+ */
+export function endServerSession(): void {
+  if (cach.getString('token') === null) return;
+  http
+    .post(apiBaseUrl + '/log/logout', authHeaders(), '{}')
+    .then((res) => {
+      if (res.status !== 200) log.warn('sign-out answered', res.status);
+    })
+    .catch((e: unknown) => log.warn('sign-out not sent', e));
 }
 
 const loginRefusals = new Map([

@@ -1,13 +1,24 @@
 import { cach } from '../../platform/prefs.ts';
 import { docStore } from '../../platform/doc_store.ts';
+import { nav, type Route } from '../../platform/navigation.ts';
 import { registry } from '../../platform/registry.ts';
 import { showDialog } from '../../platform/dialogs.tsx';
 import { log } from '../../platform/log.ts';
+import { useController } from '../../platform/use_controller.ts';
+import { AuthController, endServerSession } from '../../controller/auth_controller.ts';
 import { MainLayoutController } from '../../controller/main_layout_controller.ts';
 import { Asset } from '../../assets/asset.tsx';
+import type { AssetName } from '../../assets/asset_table.ts';
 import { f, h, w } from '../../core/units.ts';
 import { signOutAccount } from '../../core/account_store.ts';
 import { goToSignIn } from '../../navigation_steps.ts';
+import {
+  changePasswordRoute,
+  communicationRoute,
+  dileveryPolicyRoute,
+  privacyPolicyRoute,
+  profitViewRoute,
+} from '../../routes.ts';
 import { AppButton } from '../../widgets/app_button.tsx';
 import { SignOutDialog } from '../../widgets/sign_out_dialog.tsx';
 import { useShellDrawer } from '../shell_drawer.ts';
@@ -21,26 +32,44 @@ function guestSignIn(): void {
   goToSignIn();
 }
 
-function openSignOutDialog(): void {
-  showDialog(
-    () => (
-      <SignOutDialog
-        onConfirm={() => {
-          signOutAccount();
-          registry.remove(MainLayoutController);
-          goToSignIn();
-        }}
-      />
-    ),
-    { dismissible: true },
-  );
+/** The drawer's confirmed sign-out. */
+export function signOutFromDrawer(): void {
+  // Sent while the token is still stored; the device signs out whatever the answer.
+  endServerSession();
+  signOutAccount();
+  registry.remove(MainLayoutController);
+  goToSignIn();
 }
+
+function openSignOutDialog(): void {
+  showDialog(() => <SignOutDialog onConfirm={signOutFromDrawer} />, { dismissible: true });
+}
+
+/** The password-change screen gets an account controller of its own, gone when the screen closes. */
+function openChangePassword(): void {
+  registry.put(AuthController);
+  const route: Route = changePasswordRoute();
+  nav.push({ ...route, onClose: () => registry.remove(AuthController) });
+}
+
+const entries: { icon: AssetName; label: string; open: () => void }[] = [
+  { icon: 'assets/icons/Frame.png', label: 'الارباح', open: () => nav.push(profitViewRoute()) },
+  { icon: 'assets/icons/Frame (1).png', label: 'سياسة التوصيل', open: () => nav.push(dileveryPolicyRoute()) },
+  { icon: 'assets/icons/Frame (2).png', label: 'سياسة الخصوصية', open: () => nav.push(privacyPolicyRoute()) },
+  { icon: 'assets/icons/Frame (3).png', label: 'التواصل', open: () => nav.push(communicationRoute()) },
+  { icon: 'assets/icons/Frame (4).png', label: 'تغيير كلمة المرور', open: openChangePassword },
+];
+
+// Full gold at the entry's right edge, fading through 66 % and 32 % to nothing at its left edge.
+const highlight =
+  'linear-gradient(to left, rgba(230, 178, 76, 1), rgba(230, 178, 76, 0.66), rgba(230, 178, 76, 0.32), rgba(230, 178, 76, 0))';
 
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 /** The account menu in the shell's side drawer. */
 export function DrawerBody() {
   const drawer = useShellDrawer();
+  const main = useController(MainLayoutController);
   if (cach.getString('token') === null) {
     return (
       <div style={{ display: 'flex', flex: 1, alignItems: 'center', direction: 'rtl' }}>
@@ -68,6 +97,38 @@ export function DrawerBody() {
           {cach.getString('shop') ?? ''}
         </p>
       </div>
+      <nav aria-label="قائمة الحساب" style={{ display: 'flex', flexDirection: 'column', marginTop: h(28) }}>
+        {entries.map((entry, index) => {
+          const selected = main.drawerIndex === index;
+          return (
+            <button
+              key={entry.icon}
+              type="button"
+              aria-current={selected ? 'page' : undefined}
+              data-selected={selected}
+              onClick={() => {
+                main.drawerIndex = index;
+                main.notify();
+                entry.open();
+              }}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: w(12),
+                padding: `${h(14)} ${w(20)}`,
+                color: '#000000',
+                fontSize: f(16),
+                fontWeight: 500,
+                textAlign: 'right',
+                background: selected ? highlight : 'transparent',
+              }}
+            >
+              <Asset name={entry.icon} height={h(24)} />
+              {entry.label}
+            </button>
+          );
+        })}
+      </nav>
       <div style={{ flex: 1 }} />
       <button
         type="button"
