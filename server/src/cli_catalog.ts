@@ -22,13 +22,14 @@ export const catalogUsage = `  category add <name> [--parent <id>] [--image <fil
   category list     every category with its parent
   product add <file.json>
                     add a product described in a JSON file (see server/README.md)
-  product list      every product: id, category, price, pieces and sets in stock
+  product list      every product: id, category (id and name), price, pieces and sets in stock
   product show <id> one product with its sizes and colour entries (their ids)
   product price <id> <price>                     price of one piece
   product set-prices <id> <first> <between> <last>  prices of a set by tier
   product profit <id> <from> <to>                profit range per piece
   product set-profit <id> <from> <to>            profit range per set
   product stock <colour-entry-id> <pieces>       pieces in stock of one colour of one size
+                    (the colour entry's id, from product show; not the product's id)
   product sets-stock <id> <sets>                 sets in stock
   product delete <id>                            take a product off the catalog
   slider add <file>  slider list  slider remove <id>`;
@@ -42,10 +43,13 @@ export interface CatalogCli {
 
 class UsageError extends Error {}
 
+/** The largest number the database's integer columns hold (PostgreSQL's integer is 32 bits). */
+const largest = 2147483647;
+
 function wholeNumber(text: string | undefined, what: string): number {
-  if (text === undefined || !/^\d+$/.test(text) || !Number.isSafeInteger(Number(text))) {
+  if (text === undefined || !/^\d+$/.test(text) || Number(text) > largest) {
     throw new CatalogInputError(
-      `${what} must be a whole number, not ${text === undefined ? 'nothing' : `"${text}"`}`,
+      `${what} must be a whole number from 0 to ${largest}, not ${text === undefined ? 'nothing' : `"${text}"`}`,
     );
   }
   return Number(text);
@@ -127,13 +131,25 @@ async function dispatch(area: string, action: string | undefined, rest: string[]
     }
     case 'product list':
       exactly(0);
+      out('id\tcategory\ttitle\tprice\tpieces\tsets');
       for (const p of await db
         .selectFrom('products')
-        .select(['id', 'category_id', 'title', 'price', 'storage', 'storage_sets', 'is_deleted'])
-        .orderBy('id')
+        .leftJoin('categories', 'categories.id', 'products.category_id')
+        .select([
+          'products.id',
+          'products.category_id',
+          'categories.name as category_name',
+          'products.title',
+          'products.price',
+          'products.storage',
+          'products.storage_sets',
+          'products.is_deleted',
+        ])
+        .orderBy('products.id')
         .execute()) {
         const state = p.is_deleted ? '\tdeleted' : '';
-        out(`${p.id}\t${p.category_id}\t${p.title}\t${p.price}\t${p.storage}\t${p.storage_sets}${state}`);
+        const category = `${p.category_id} ${p.category_name ?? '?'}`;
+        out(`${p.id}\t${category}\t${p.title}\t${p.price}\t${p.storage}\t${p.storage_sets}${state}`);
       }
       return;
     case 'product show': {
@@ -148,6 +164,7 @@ async function dispatch(area: string, action: string | undefined, rest: string[]
         `  sets ${p.price_set}/${p.price_set_between}/${p.price_last_set} (from ${p.quantity_from}, ${p.quantity_to}),` +
           ` profit ${p.set_profit_from}-${p.set_profit_to}, sets in stock ${p.storage_sets}`,
       );
+      out('  colour entries as id:colour×pieces (the id is what `product stock` takes)');
       for (const size of p.sizes) {
         const entries = size.addons.map((c) => `${c.id}:${c.color_name}×${c.q}`).join('  ');
         out(`  size ${size.size_name}: ${entries || 'no colours'}`);

@@ -63,6 +63,55 @@ describe(`admin commands (${databaseName})`, () => {
     expect(row?.split(/\s{2,}/).slice(1)).toEqual([fields.email, 'سارة', 'بوتيك', 'no', 'yes', 'no']);
   });
 
+  it('product list has a header row and names each category beside its id', async () => {
+    const { code, out } = await admin('product', 'list');
+    expect(code).toBe(0);
+    const [header, ...rows] = out.split('\n');
+    expect(header).toBe('id\tcategory\ttitle\tprice\tpieces\tsets');
+    const products = await server.db.db
+      .selectFrom('products')
+      .innerJoin('categories', 'categories.id', 'products.category_id')
+      .select(['products.id', 'products.category_id', 'categories.name', 'products.title'])
+      .orderBy('products.id')
+      .execute();
+    expect(rows).toHaveLength(products.length);
+    products.forEach((p, i) =>
+      expect(rows[i]!.split('\t').slice(0, 3)).toEqual([String(p.id), `${p.category_id} ${p.name}`, p.title]),
+    );
+  });
+
+  it('product show gives the colour entry ids that product stock takes', async () => {
+    const entry = await server.db.db
+      .selectFrom('size_colors')
+      .innerJoin('sizes', 'sizes.id', 'size_colors.size_id')
+      .select(['size_colors.id', 'sizes.product_id'])
+      .orderBy('size_colors.id')
+      .executeTakeFirstOrThrow();
+    const shown = (await admin('product', 'show', String(entry.product_id))).out;
+    expect(shown).toContain('the id is what `product stock` takes');
+    expect(shown).toMatch(new RegExp(`\\b${entry.id}:#[0-9A-Fa-f]{6}×\\d+`));
+    expect((await admin('product', 'stock', String(entry.id), '7')).code).toBe(0);
+    expect((await admin('product', 'show', String(entry.product_id))).out).toContain(`${entry.id}:`);
+    const row = await server.db.db
+      .selectFrom('size_colors')
+      .select('q')
+      .where('id', '=', entry.id)
+      .executeTakeFirstOrThrow();
+    expect(row.q).toBe(7);
+  });
+
+  it.each([
+    [['product', 'show', '2147483648']],
+    [['product', 'stock', '1', '99999999999']],
+    [['product', 'price', '1', '1e3']],
+  ])('refuses %j, a number the database cannot hold, with a reason', async (args) => {
+    const result = await admin(...args);
+    expect(result).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('must be a whole number from 0 to'),
+    });
+  });
+
   it.each([
     [['approve', 'nobody@example.com'], 1, 'no account with the e-mail nobody@example.com'],
     [['approve'], 2, 'usage'],
