@@ -1,8 +1,9 @@
 // `npm test`: every check of the project — lint, typecheck, unit and controller tests (app),
 // server tests, and the browser tests in Chromium — then one closing count line.
-import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { playwrightCounts, vitestCounts } from './counts.mjs';
 import { appNeedsBuild, bin, findChromium, root, run } from './lib.mjs';
 
 const reports = mkdtempSync(join(tmpdir(), 'zivar-test-'));
@@ -10,23 +11,11 @@ const results = [];
 let passed = 0;
 let failed = 0;
 
-function countVitest(file) {
-  if (!existsSync(file)) return false;
-  const r = JSON.parse(readFileSync(file, 'utf8'));
-  passed += r.numPassedTests;
-  // A file that fails outside its tests (a hook, an import) fails no test but must still count.
-  const brokenFiles = r.testResults.filter(
-    (f) => f.status === 'failed' && f.assertionResults.every((a) => a.status !== 'failed'),
-  ).length;
-  failed += r.numFailedTests + brokenFiles;
-  return true;
-}
-
-function countPlaywright(file) {
-  if (!existsSync(file)) return false;
-  const s = JSON.parse(readFileSync(file, 'utf8')).stats ?? {};
-  passed += (s.expected ?? 0) + (s.flaky ?? 0);
-  failed += s.unexpected ?? 0;
+/** Adds a report's counts; false when the run wrote none. */
+function add(counts) {
+  if (counts === null) return false;
+  passed += counts.passed;
+  failed += counts.failed;
   return true;
 }
 
@@ -50,7 +39,7 @@ for (const ws of ['app', 'server']) {
       cwd: join(root, ws),
     },
   );
-  if (!countVitest(out) && !ok) failed += 1;
+  if (!add(vitestCounts(out)) && !ok) failed += 1;
 }
 
 const chromium = findChromium();
@@ -70,7 +59,10 @@ if (!chromium) {
       cwd: join(root, 'e2e'),
       env: { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: out },
     });
-    if (!countPlaywright(out) && !ok) failed += 1;
+    if (!add(playwrightCounts(out)) && !ok) failed += 1;
+  } else {
+    // The browser tests could not run at all: that is a failure the count must show.
+    failed += 1;
   }
 }
 
@@ -78,5 +70,12 @@ rmSync(reports, { recursive: true, force: true });
 console.log('\n── summary');
 for (const r of results) console.log(`${r.ok ? '✔' : '✖'} ${r.name}`);
 const allOk = results.every((r) => r.ok);
-console.log(`total: ${passed} passed, ${failed} failed`);
+// CI adds further runs to these counts and prints the one closing total itself.
+const countsFile = process.env.TEST_COUNTS_FILE;
+if (countsFile) {
+  writeFileSync(countsFile, JSON.stringify({ passed, failed }));
+  console.log(`npm test: ${passed} passed, ${failed} failed`);
+} else {
+  console.log(`total: ${passed} passed, ${failed} failed`);
+}
 process.exit(allOk ? 0 : 1);
