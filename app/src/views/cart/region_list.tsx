@@ -12,6 +12,7 @@ import type { City } from '../../models/city.ts';
 import { Asset } from '../../assets/asset.tsx';
 import { h } from '../../core/units.ts';
 import { SearchBox } from '../../widgets/search_box.tsx';
+import '../home/catalog.css';
 import CheckedIcon from '~icons/mdi/checkbox-marked';
 import UncheckedIcon from '~icons/mdi/checkbox-blank-outline';
 

@@ -8,9 +8,9 @@ import { w } from '../../core/units.ts';
 
 /** Cancelled orders in red, delivered ones in green, the rest in the app's gold. */
 export function statusColor(symbol: string | null): string {
-  if (symbol === 'cancel') return '#E53935';
-  if (symbol === 'complete') return '#27AE60';
-  return '#E6B24C';
+  if (symbol === 'cancel') return 'var(--zv-error)';
+  if (symbol === 'complete') return 'var(--zv-green)';
+  return 'var(--zv-gold)';
 }
 
 /** One order of the history; a tap opens its details. */
@@ -31,11 +31,13 @@ export function OrderItem({ order }: { order: AllOrder }) {
         <Asset name="assets/images/Frame (10).png" width={w(84)} className="zv-order-picture" />
         <span className="zv-order-text">
           <span className="zv-order-price zv-poppins">{order.price}</span>
-          <span className="zv-order-time zv-poppins">{order.time}</span>
+          <span className="zv-order-time zv-poppins">
+            <bdi dir="ltr">{order.time}</bdi>
+          </span>
           <span className="zv-order-facts">
-            <span className="zv-poppins" dir="ltr">
-              {order.id}#
-            </span>
+            <bdi className="zv-poppins" dir="ltr">
+              {`${order.id}#`}
+            </bdi>
             <span className="zv-order-sep" />
             <span
               className="zv-order-name"
