@@ -43,8 +43,7 @@ export function ProfitRetry({ onRetry }: { onRetry: () => void }) {
 export function Amount({ value, color }: { value: string; color?: string }): ReactNode {
   return (
     <>
-      <bdi style={color ? { color } : undefined}>{value}</bdi>
-      <span className="zv-coin">د.ع</span>
+      <bdi style={color ? { color } : undefined}>{value}</bdi> <span className="zv-coin">د.ع</span>
     </>
   );
 }

@@ -13,6 +13,8 @@ function PayoutMethodSheet() {
   const c = useController(ProfitController);
   return (
     <div className="zv-sheet" role="group" aria-label="طرق السحب">
+      {/* Names the sheet for screen readers; the tiles say the rest. */}
+      <h2 className="zv-profit-unseen">طرق السحب</h2>
       <div className="zv-sheet-tiles">
         {c.payments.length === 0 ? (
           <ProfitRetry onRetry={() => void c.getPaymentWay()} />
@@ -33,11 +35,6 @@ function PayoutMethodSheet() {
           ))
         )}
       </div>
-      {c.amountError && (
-        <p className="zv-error" role="alert">
-          {c.amountError}
-        </p>
-      )}
       <AppButton label="التالي" variant="gold" onClick={() => c.checkAmountAndContinue()} />
     </div>
   );

@@ -26,13 +26,18 @@ function HistoryRow({ entry }: { entry: Withdrow }) {
       <div className="zv-history-lines">
         <p>
           {'المبلغ : '}
-          <Amount value={entry.amount} color="#58A464" />
+          <span className="zv-history-strong">
+            <Amount value={entry.amount} color="#58A464" />
+          </span>
         </p>
         <p>
           {'التاريخ :'} <bdi>{entry.time}</bdi>
         </p>
         <p>
-          {'الحالة :'} <span style={{ color: look.color }}>{entry.status}</span>
+          {'الحالة :'}{' '}
+          <span className="zv-history-strong" style={{ color: look.color }}>
+            {entry.status}
+          </span>
         </p>
       </div>
     </article>
