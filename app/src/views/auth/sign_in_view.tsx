@@ -3,6 +3,7 @@ import { useController } from '../../platform/use_controller.ts';
 import { AuthController } from '../../controller/auth_controller.ts';
 import { h } from '../../core/units.ts';
 import { forgatePasswordRoute, registerRoute } from '../../routes.ts';
+import { goToMainLayoutAsGuest } from '../../navigation_steps.ts';
 import { AppTitleBar } from '../../widgets/title_bar.tsx';
 import { DecorBar } from '../../widgets/decor_bar.tsx';
 import { AppButton } from '../../widgets/app_button.tsx';
@@ -48,6 +49,9 @@ export function SignInView() {
           onClick={() => void auth.login(auth.email.text, auth.password.text)}
           style={{ marginTop: h(32) }}
         />
+        <button type="button" className="zv-guest-link" onClick={goToMainLayoutAsGuest}>
+          تصفح كضيف
+        </button>
       </div>
     </div>
   );
