@@ -7,12 +7,13 @@ import { DecorBar } from '../../widgets/decor_bar.tsx';
 import { AppButton } from '../../widgets/app_button.tsx';
 import { MyTextField } from '../../widgets/my_textfield.tsx';
 import './auth.css';
+import './recovery.css';
 
 /** Password recovery, first step: the address the code is mailed to. */
 export function ForgatePassword() {
   const auth = useController(AuthController);
   return (
-    <div className="zv-screen">
+    <div className="zv-screen zv-recovery">
       <DecorBar />
       <AppTitleBar onBack={() => nav.pop()} />
       <div className="zv-screen-body" style={{ paddingTop: h(270) }}>

@@ -7,12 +7,13 @@ import { DecorBar } from '../../widgets/decor_bar.tsx';
 import { AppButton } from '../../widgets/app_button.tsx';
 import { PasswordTextField } from '../../widgets/my_textfield.tsx';
 import './auth.css';
+import './recovery.css';
 
 /** Password recovery, last step: the new password, sent with the code. */
 export function RecoverMyPassword() {
   const auth = useController(AuthController);
   return (
-    <div className="zv-screen">
+    <div className="zv-screen zv-recovery">
       <DecorBar />
       <AppTitleBar onBack={() => nav.pop()} />
       <div className="zv-screen-body" style={{ paddingTop: h(270) }}>

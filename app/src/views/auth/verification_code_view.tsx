@@ -9,6 +9,7 @@ import { AppTitleBar } from '../../widgets/title_bar.tsx';
 import { DecorBar } from '../../widgets/decor_bar.tsx';
 import { AppButton } from '../../widgets/app_button.tsx';
 import './auth.css';
+import './recovery.css';
 
 const boxCount = 5;
 
@@ -104,7 +105,7 @@ export function VerificationView() {
   const auth = useController(AuthController);
   const waiting = auth.resendSeconds > 0;
   return (
-    <div className="zv-screen">
+    <div className="zv-screen zv-recovery">
       <DecorBar />
       <AppTitleBar onBack={() => nav.pop()} />
       <div className="zv-screen-body">
