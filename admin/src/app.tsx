@@ -4,9 +4,15 @@ import { Layout } from './layout.tsx';
 import type { Section } from './layout.tsx';
 import { AuditPage } from './pages/audit.tsx';
 import { ChangePasswordPage } from './pages/change_password.tsx';
+import { DashboardPage } from './pages/dashboard.tsx';
+import { OrderPage } from './pages/order.tsx';
+import { OrdersPage } from './pages/orders.tsx';
+import { ResellerPage } from './pages/reseller.tsx';
 import { ResellersPage } from './pages/resellers.tsx';
+import { SettingsPage } from './pages/settings.tsx';
 import { SignInPage } from './pages/sign_in.tsx';
 import { StaffPage } from './pages/staff.tsx';
+import { WithdrawalsPage } from './pages/withdrawals.tsx';
 import { useLocation } from './router.ts';
 import { isOwner, session, useSession } from './session.ts';
 import { ErrorText, Loading } from './ui.tsx';
@@ -15,21 +21,46 @@ import { ErrorText, Loading } from './ui.tsx';
 // checks every role itself: hiding a page here only spares a refusal.
 
 interface PageDef extends Section {
-  render: (params: URLSearchParams) => ReactNode;
+  /** `rest`: the path after the section's own, e.g. an order's id. */
+  render: (params: URLSearchParams, rest: string, owner: boolean) => ReactNode;
 }
 
 export const pages: PageDef[] = [
+  { path: '/', title: 'الرئيسية', render: (_p, _r, owner) => <DashboardPage owner={owner} /> },
   {
     path: '/resellers',
     title: 'الموزعون',
-    render: (p) => <ResellersPage initialStatus={p.get('status') ?? undefined} />,
+    render: (p, rest) =>
+      rest ? <ResellerPage id={rest} /> : <ResellersPage initialStatus={p.get('status') ?? undefined} />,
   },
+  {
+    path: '/orders',
+    title: 'الطلبات',
+    render: (p, rest) => (rest ? <OrderPage id={rest} /> : <OrdersPage params={p} />),
+  },
+  { path: '/withdrawals', title: 'السحوبات', ownerOnly: true, render: () => <WithdrawalsPage /> },
+  { path: '/settings', title: 'الإعدادات', ownerOnly: true, render: () => <SettingsPage /> },
   { path: '/staff', title: 'الموظفون', ownerOnly: true, render: () => <StaffPage /> },
   { path: '/audit', title: 'السجل', ownerOnly: true, render: () => <AuditPage /> },
 ];
 
 function NotFound() {
   return <p>الصفحة غير موجودة</p>;
+}
+
+/** The page of a path, and what follows its section's path ("/orders/12" → orders, "12"). */
+function route(path: string): { page: PageDef; rest: string } | null {
+  if (path === '/' || path === '') return { page: pages[0]!, rest: '' };
+  for (const page of pages) {
+    if (page.path === '/') continue;
+    if (path === page.path) return { page, rest: '' };
+    if (path.startsWith(`${page.path}/`)) {
+      const rest = path.slice(page.path.length + 1);
+      // Only ids follow a section: anything else is no page of ours.
+      return /^[1-9]\d{0,9}$/.test(rest) ? { page, rest } : null;
+    }
+  }
+  return null;
 }
 
 export function App() {
@@ -45,16 +76,15 @@ export function App() {
   if (state.kind === 'signedOut') return <SignInPage />;
   if (state.staff.mustChangePassword) return <ChangePasswordPage firstTime />;
 
-  const home = pages[0]!;
-  const page =
-    path === '/' ? home : (pages.find((p) => path === p.path || path.startsWith(`${p.path}/`)) ?? null);
-  const allowed = page && (!page.ownerOnly || isOwner(state));
+  const owner = isOwner(state);
+  const found = route(path);
+  const allowed = found && (!found.page.ownerOnly || owner);
   return (
     <Layout sections={pages}>
       {path === '/password' ? (
         <ChangePasswordPage firstTime={false} />
       ) : allowed ? (
-        page.render(params)
+        found.page.render(params, found.rest, owner)
       ) : (
         <NotFound />
       )}

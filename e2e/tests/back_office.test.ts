@@ -1,10 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test, uniqueEmail } from '../support/fixtures.ts';
 import type { Shop } from '../support/shop.ts';
+import { askWithdrawal, placeDemoOrder, signedInApi } from '../support/shop_api.ts';
 
 // The shop's back office at /admin/, as its owner uses it on a laptop and on a phone.
 
 const newPassword = 'counter-top 2026';
+const resellerPassword = 'Secret#2026';
 
 async function ownerAccount(shop: Shop): Promise<{ email: string; password: string }> {
   const email = uniqueEmail('owner');
@@ -24,7 +26,7 @@ async function registerReseller(shop: Shop, name: string): Promise<string> {
       shop: 'متجر الأمل',
       email,
       phoneNumber: '07711112222',
-      password: 'Secret#2026',
+      password: resellerPassword,
     }).toString(),
   });
   if (!res.ok) throw new Error(`registration answered ${res.status}`);
@@ -45,8 +47,12 @@ async function signInFirstTime(page: Page, shop: Shop, snap: (name: string) => P
   await page.getByLabel('أعد كتابة كلمة المرور الجديدة').fill(newPassword);
   await snap(`back-office-first-password-${tag}`);
   await page.getByRole('button', { name: 'حفظ' }).click();
-  await expect(page.getByRole('heading', { name: 'الموزعون' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'لوحة التحكم' })).toBeVisible();
   return owner;
+}
+
+async function openSection(page: Page, name: string) {
+  await page.getByRole('navigation', { name: 'الأقسام' }).getByRole('link', { name }).click();
 }
 
 for (const [tag, viewport] of [
@@ -56,14 +62,18 @@ for (const [tag, viewport] of [
   test.describe(`back office on a ${tag}`, () => {
     test.use({ viewport });
 
-    test('the owner signs in, replaces the one-time password and approves a waiting reseller', async ({
+    test('the owner approves a reseller, delivers his order, pays his withdrawal and prints the invoice', async ({
       page,
       shop,
       snap,
     }) => {
       const resellerEmail = await registerReseller(shop, `سعاد ${tag}`);
       const owner = await signInFirstTime(page, shop, snap, tag);
+      await expect(page.getByText('حساب بانتظار الموافقة')).toBeVisible();
+      await snap(`back-office-dashboard-${tag}`);
 
+      // Approval.
+      await openSection(page, 'الموزعون');
       await page.getByLabel('بحث').fill(resellerEmail);
       await page.getByRole('button', { name: 'بحث', exact: true }).click();
       const row = page.getByRole('row').filter({ hasText: resellerEmail });
@@ -72,17 +82,54 @@ for (const [tag, viewport] of [
       await row.getByRole('button', { name: 'موافقة' }).click();
       await expect(row.getByText('فعّال')).toBeVisible();
 
-      // The reseller is in: his sign-in now finds an approved account.
-      const login = await fetch(`${shop.url}/log/login/`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ email: resellerEmail, password: 'Secret#2026' }).toString(),
-      });
-      expect(await login.json()).toMatchObject({ isactive: true });
+      // The approved reseller orders; the shop moves the order from new to delivered.
+      const reseller = await signedInApi(shop, resellerEmail, resellerPassword);
+      const placed = await placeDemoOrder(shop, reseller, 1000);
+      await openSection(page, 'الطلبات');
+      await page.getByLabel('الحالة').selectOption('new');
+      await page.getByRole('button', { name: 'عرض' }).click();
+      const orderRow = page.getByRole('row').filter({ hasText: `سعاد ${tag}` });
+      await orderRow.getByRole('link', { name: /^#\d+$/ }).click();
+      await expect(page.getByRole('heading', { name: /الطلب #\d+/ })).toContainText('قيد المراجعة');
+      await expect(page.getByRole('cell', { name: placed.title })).toBeVisible();
+      await snap(`back-office-order-${tag}`);
+      for (const [button, status] of [
+        ['تأكيد الطلب', 'تم التأكيد'],
+        ['تم الشحن', 'تم الشحن'],
+        ['تم التوصيل', 'تم التوصيل'],
+      ] as const) {
+        await page.getByRole('button', { name: button, exact: true }).click();
+        await expect(page.getByRole('heading', { name: /الطلب #\d+/ })).toContainText(status);
+      }
+      await expect(page.getByRole('button', { name: 'إلغاء الطلب' })).toHaveCount(0);
+      await expect
+        .poll(async () => (await reseller.get<{ can_withdrow: string }>('/profit/')).can_withdrow)
+        .toBe(String(placed.profit));
 
-      await page.getByRole('link', { name: 'السجل' }).click();
-      const line = page.getByRole('row').filter({ hasText: 'reseller.approve' }).first();
-      await expect(line).toContainText(`staff:${owner.email}`);
+      // Print view: the invoice keeps the money, the delivery slip leaves the shop's part out.
+      await page.emulateMedia({ media: 'print' });
+      await expect(page.getByRole('navigation', { name: 'الأقسام' })).toBeHidden();
+      await expect(page.getByText('ربح الموزع', { exact: true })).toBeVisible();
+      await page.screenshot({
+        path: `artifacts/screens/back-office-invoice-print-${tag}.png`,
+        fullPage: true,
+      });
+      await page.emulateMedia({ media: 'screen' });
+
+      // The reseller asks for 1000; the owner pays it with a reference.
+      await askWithdrawal(shop, reseller, 1000);
+      await openSection(page, 'السحوبات');
+      const request = page.getByRole('row').filter({ hasText: `سعاد ${tag}` });
+      await request.getByPlaceholder('مرجع الدفع').fill('TR-2026-77');
+      await snap(`back-office-withdrawals-${tag}`);
+      await request.getByRole('button', { name: 'تم الدفع' }).click();
+      await expect(request.getByText('مكتمل · TR-2026-77')).toBeVisible();
+      expect((await reseller.get<{ the_withdrow: string }>('/profit/')).the_withdrow).toBe('1000');
+
+      await openSection(page, 'السجل');
+      await expect(page.getByRole('row').filter({ hasText: 'withdrawal.complete' }).first()).toContainText(
+        `staff:${owner.email}`,
+      );
       await snap(`back-office-audit-${tag}`);
 
       await page.getByRole('button', { name: 'خروج' }).click();

@@ -17,37 +17,24 @@ import {
   endDiscountCode,
   setDeliveryPrice,
 } from '../../services/shop_settings.ts';
+import { AppSettingsForm, CityForm, CityPriceForm, CodeForm, PaymentForm, RegionForm } from './forms.ts';
 import { actorOf, staffGuard } from './guard.ts';
 import { IdParams, SafeText, toId } from './shapes.ts';
 
 // The shop's settings, owners only: discount codes, cities and regions with delivery prices,
 // payout methods, and the app version the shop accepts with its store address.
 
-const Price = Type.Integer({ minimum: 0, maximum: 10_000_000 });
-const CodeBody = Type.Object(
-  {
-    code: Type.String({ pattern: '^[^\\s\\u0000]{1,100}$' }),
-    rate: Type.String({ maxLength: 12 }),
-    expires: Type.Optional(Type.Union([Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }), Type.Null()])),
-    uses: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 1_000_000_000 }), Type.Null()])),
-  },
-  { additionalProperties: false },
-);
-const PaymentBody = Type.Object(
-  {
-    title: SafeText(100, 1),
-    note: Type.Optional(SafeText(1000)),
-    fields: Type.Array(Type.Tuple([Type.String({ pattern: '^[a-z][a-z0-9_]{0,39}$' }), SafeText(100, 1)]), {
-      maxItems: 10,
-    }),
-  },
-  { additionalProperties: false },
-);
-
 export function settingsRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
   const { db, clock, config } = deps;
   return async (app) => {
-    app.addHook('onRequest', staffGuard(deps, { owner: true }));
+    const owner = staffGuard(deps, { owner: true });
+    // Everyone on the staff filters orders by city; only owners change cities and prices.
+    app.addHook('onRequest', async (request) => {
+      const path = request.routeOptions.url;
+      return request.method === 'GET' && path === '/admin/api/cities'
+        ? staffGuard(deps)(request)
+        : owner(request);
+    });
 
     app.get('/codes', async () => {
       const now = clock.now().toISOString();
@@ -66,7 +53,7 @@ export function settingsRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       }));
     });
 
-    app.post('/codes', { schema: { body: CodeBody } }, async (request, reply) => {
+    app.post('/codes', { schema: { body: CodeForm } }, async (request, reply) => {
       const ratePpm = readRate(request.body.rate);
       if (ratePpm === null) throw new Refusal('the rate is a decimal between 0 and 1 such as 0.1');
       const { expires, uses } = request.body;
@@ -107,7 +94,7 @@ export function settingsRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       '/cities',
       {
         schema: {
-          body: Type.Object({ name: SafeText(100, 1), price: Price }, { additionalProperties: false }),
+          body: CityForm,
         },
       },
       async (request, reply) => {
@@ -122,31 +109,21 @@ export function settingsRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       },
     );
 
-    app.patch(
-      '/cities/:id',
-      { schema: { params: IdParams, body: Type.Object({ price: Price }, { additionalProperties: false }) } },
-      async (request) => {
-        if (
-          !(await setDeliveryPrice(
-            db.db,
-            clock,
-            actorOf(request),
-            toId(request.params.id),
-            request.body.price,
-          ))
-        ) {
-          throw new Refusal(refusals.notFound, 404);
-        }
-        return { ok: true };
-      },
-    );
+    app.patch('/cities/:id', { schema: { params: IdParams, body: CityPriceForm } }, async (request) => {
+      if (
+        !(await setDeliveryPrice(db.db, clock, actorOf(request), toId(request.params.id), request.body.price))
+      ) {
+        throw new Refusal(refusals.notFound, 404);
+      }
+      return { ok: true };
+    });
 
     app.post(
       '/cities/:id/regions',
       {
         schema: {
           params: IdParams,
-          body: Type.Object({ name: SafeText(100, 1) }, { additionalProperties: false }),
+          body: RegionForm,
         },
       },
       async (request, reply) => {
@@ -173,7 +150,7 @@ export function settingsRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       })),
     );
 
-    app.post('/payments', { schema: { body: PaymentBody } }, async (request, reply) => {
+    app.post('/payments', { schema: { body: PaymentForm } }, async (request, reply) => {
       try {
         const row = await addPayoutMethod(
           db.db,
@@ -207,10 +184,7 @@ export function settingsRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       '/settings',
       {
         schema: {
-          body: Type.Object(
-            { appVersion: Type.Optional(SafeText(20, 1)), storeUrl: Type.Optional(SafeText(500, 1)) },
-            { additionalProperties: false },
-          ),
+          body: AppSettingsForm,
         },
       },
       async (request) => changeAppSettings(db.db, clock, config, actorOf(request), request.body),

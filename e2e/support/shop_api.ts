@@ -1,0 +1,85 @@
+// A reseller's requests straight to the shop's API, for tests that need an order or a withdrawal
+// to exist without walking the app's screens for it.
+import type { Shop } from './shop.ts';
+
+export interface ApiReseller {
+  token: string;
+  get<T>(path: string): Promise<T>;
+}
+
+export async function signedInApi(shop: Shop, email: string, password: string): Promise<ApiReseller> {
+  const res = await fetch(`${shop.url}/log/login/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email, password }).toString(),
+  });
+  const { token } = (await res.json()) as { token: string };
+  if (!token) throw new Error(`sign-in of ${email} gave no token`);
+  return {
+    token,
+    async get<T>(path: string) {
+      const answer = await fetch(`${shop.url}${path}`, { headers: { Authorization: `Bearer ${token}` } });
+      if (!answer.ok) throw new Error(`GET ${path} answered ${answer.status}`);
+      return (await answer.json()) as T;
+    },
+  };
+}
+
+interface Detail {
+  id: number;
+  title: string;
+  profit_to: number;
+  addons: Array<{ addons: Array<{ id: number; q: number }> }>;
+}
+
+/** Places an order of pieces of the first demo product in stock; returns its title and profit. */
+export async function placeDemoOrder(shop: Shop, reseller: ApiReseller, minProfit: number) {
+  const feed = await reseller.get<Array<{ id: number }>>('/product/all');
+  for (const { id } of feed) {
+    const detail = await reseller.get<Detail>(`/product/id/${id}`);
+    const addon = detail.addons.flatMap((s) => s.addons).find((a) => a.q >= 2);
+    if (!addon || detail.profit_to <= 0) continue;
+    const q = Math.max(1, Math.ceil(minProfit / detail.profit_to));
+    if (q > addon.q) continue;
+    const cities = await reseller.get<Array<{ id: number }>>('/ships/all');
+    const regions = await reseller.get<Array<{ id: number }>>(`/ships/${cities[0]!.id}`);
+    const form = new FormData();
+    form.append(
+      'products',
+      JSON.stringify([{ id, profite: detail.profit_to, addon: addon.id, q, type: 'ones' }]),
+    );
+    form.append(
+      'info',
+      JSON.stringify({
+        name: 'زينب علي',
+        phone_number1: '07701234567',
+        address: 'قرب جامع الرحمن',
+        address2: ' ',
+      }),
+    );
+    form.append('ship_id', String(regions[0]!.id));
+    const res = await fetch(`${shop.url}/order/`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${reseller.token}` },
+      body: form,
+    });
+    if (!res.ok) throw new Error(`the order was refused: ${res.status} ${await res.text()}`);
+    return { title: detail.title, profit: detail.profit_to * q };
+  }
+  throw new Error('no demo product could be ordered');
+}
+
+/** Asks for a withdrawal with the first payout method, its fields filled in. */
+export async function askWithdrawal(shop: Shop, reseller: ApiReseller, amount: number): Promise<void> {
+  const methods = await reseller.get<Array<{ id: number }>>('/payments/');
+  const method = await reseller.get<{ id: number; fields: Array<[string, string]> }>(
+    `/payments/${methods[0]!.id}`,
+  );
+  const fields = Object.fromEntries(method.fields.map(([key]) => [key, '07701234567']));
+  const res = await fetch(`${shop.url}/profit/`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${reseller.token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ amount: String(amount), payment_id: String(method.id), fields }),
+  });
+  if (res.status !== 201) throw new Error(`the withdrawal was refused: ${res.status} ${await res.text()}`);
+}
