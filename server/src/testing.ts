@@ -50,6 +50,8 @@ const testDefaults: Record<string, string> = {
   LOGIN_LIMIT_PER_ADDRESS: '1000',
   REGISTER_LIMIT_PER_EMAIL: '1000',
   REGISTER_LIMIT_PER_ADDRESS: '1000',
+  // Tests register many accounts at once; the hashing gate has a test of its own.
+  PASSWORD_HASHES_WAITING: '1000',
 };
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {

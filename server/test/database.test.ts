@@ -39,6 +39,19 @@ describe(`database (${databaseName})`, () => {
     expect(await server.db.db.selectFrom('users').select('id').execute()).toEqual([]);
   });
 
+  it('runs a migration numbered below ones the database already ran', async () => {
+    // As a database migrated before 003_token_upkeep existed: its later migrations ran, 003 did not.
+    await server.db.db.schema.dropIndex('push_tokens_user_id_updated_idx').execute();
+    await server.db.db.schema.alterTable('tokens').dropColumn('last_used_at').execute();
+    await sql`delete from kysely_migration where name = '003_token_upkeep'`.execute(server.db.db);
+    await migrateToLatest(server.db);
+    const ran = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(
+      server.db.db,
+    );
+    expect(ran.rows.map((r) => r.name)).toContain('003_token_upkeep');
+    await server.db.db.selectFrom('tokens').select('last_used_at').execute();
+  });
+
   it('seeds an empty database once, and never one that holds accounts', async () => {
     const imgsDir = path.join(server.config.dataDir, 'imgs');
     expect(await seedIfEmpty(server.db, { now: new Date(), imgsDir })).toBe(true);

@@ -44,6 +44,9 @@ export async function migrateToLatest({ db, dialect }: ShopDb): Promise<void> {
     db,
     provider: new InCodeProvider(dialect),
     ...(schema ? { migrationTableSchema: schema } : {}),
+    // A migration numbered below ones a database already ran (003 came after 004–007 were in use)
+    // still runs; each one is independent of those after it.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
