@@ -208,9 +208,10 @@ export class ProfitController extends Controller {
 
   /**
    * The amount checks of the payout-method sheet; when they pass, the chosen method's details
-   * load and its form opens. Without any method on offer nothing happens.
+   * load and its form opens. Without any method on offer the button does nothing at all.
    */
   checkAmountAndContinue(): void {
+    if (this.#selectedWway === undefined) return;
     this.amountError = null;
     this.notify();
     const amount = this.amount === null ? NaN : readDecimal(this.amount);
@@ -224,7 +225,6 @@ export class ProfitController extends Controller {
       this.notify();
       return;
     }
-    if (this.#selectedWway === undefined) return;
     void this.getpaymentInfo(this.#selectedWway);
     nav.push(pullInfoRoute());
   }

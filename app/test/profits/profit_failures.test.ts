@@ -84,14 +84,16 @@ describe('payout methods', () => {
     expect([c.paymentsError, c.paymentsLoading]).toEqual([true, false]);
   });
 
-  it('with none on offer, the amount checks pass and nothing opens', async () => {
+  it('with none on offer, "التالي" does nothing: no check, no details, nothing opens', async () => {
     answers['GET /payments/'] = json(200, []);
     const c = await opened();
     await c.getPaymentWay();
     expect([c.paymentsError, c.payments, c.hasSelectedWway]).toEqual([false, [], false]);
-    c.setAmount('2000');
-    c.checkAmountAndContinue();
-    expect([c.amountError, stackNames()]).toEqual([null, []]);
+    for (const amount of ['2000', '5']) {
+      c.setAmount(amount);
+      c.checkAmountAndContinue();
+      expect([c.amountError, stackNames()]).toEqual([null, []]);
+    }
     expect(scripted.requests.map((r) => r.url).filter((u) => /^\/payments\/\d/.test(u))).toEqual([]);
   });
 
