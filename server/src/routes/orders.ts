@@ -5,6 +5,7 @@ import type { TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps.ts';
+import { CommitGroup } from '../db/commit_group.ts';
 import { findOwnOrder, orderLines, ordersPage } from '../db/repos/orders.ts';
 import type { UserRow } from '../db/schema.ts';
 import { authenticateReseller } from '../services/accounts.ts';
@@ -56,6 +57,9 @@ export function orderRoutes({ db, clock, config }: AppDeps): FastifyPluginAsyncT
       limits: { files: 0, fields: 8, parts: 8, fieldSize: 512 * 1024, fieldNameSize: 100 },
     });
 
+    // SQLite has one writer: orders that arrive together share a commit. PostgreSQL commits
+    // concurrent transactions side by side, so each order keeps its own.
+    const group = db.dialect === 'sqlite' ? new CommitGroup(db.db) : null;
     const resellers = new WeakMap<FastifyRequest, UserRow>();
     const signedIn = async (request: FastifyRequest) => {
       resellers.set(request, await authenticateReseller(db.db, request.headers.authorization));
@@ -90,6 +94,7 @@ export function orderRoutes({ db, clock, config }: AppDeps): FastifyPluginAsyncT
             idempotencyKey: request.headers['idempotency-key'] ?? null,
           },
           clock,
+          group,
         );
       },
     );

@@ -1,7 +1,9 @@
 import type { Clock } from '../clock.ts';
+import type { CommitGroup } from '../db/commit_group.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import { findRegionWithCity } from '../db/repos/destinations.ts';
 import { useCode } from '../db/repos/discount_codes.ts';
+import { colorEntry, productForOrder, regionWithCity } from '../db/repos/order_queries.ts';
+import type { OrderedProduct } from '../db/repos/order_queries.ts';
 import { takePieces, takeSets } from '../db/repos/order_stock.ts';
 import { findOrderIdByKey, insertOrder } from '../db/repos/orders.ts';
 import type { NewOrderLine } from '../db/repos/orders.ts';
@@ -14,6 +16,13 @@ import { Refusal } from './refusal.ts';
 // Placing an order: in one transaction every line is checked against the shop's own data in line
 // order, stock is taken with conditional updates, a discount code's use is counted, and the money
 // is computed from the shop's prices. Any refusal rolls the whole order back.
+
+interface ColorEntryRow {
+  id: number;
+  color_name: string;
+  size_name: string;
+  product_id: number;
+}
 
 /** The texts the app splits at ":" to name the product; spellings are the app's. */
 export const orderRefusals = {
@@ -65,22 +74,25 @@ export async function placeOrder(
   user: UserRow,
   input: OrderInput,
   clock: Clock,
+  /** On SQLite: orders arriving together share one commit (see CommitGroup). */
+  group: CommitGroup | null = null,
 ): Promise<PlacedOrder> {
   const key = input.idempotencyKey;
-  if (key !== null) {
+  // A retry of an order already placed is answered without a write transaction; in a commit group
+  // the check inside the transaction below is as cheap and no less sure.
+  if (key !== null && !group) {
     const existing = await findOrderIdByKey(db, user.id, key);
     if (existing !== undefined) return { id: existing };
   }
   try {
-    return await withRetryOnConflict(() =>
-      withWriteTransaction(db, async (trx) => {
-        if (key !== null) {
-          const existing = await findOrderIdByKey(trx, user.id, key);
-          if (existing !== undefined) return { id: existing };
-        }
-        return { id: await placeInTransaction(trx, user, input, clock.now()) };
-      }),
-    );
+    const work = async (trx: Db): Promise<PlacedOrder> => {
+      if (key !== null) {
+        const existing = await findOrderIdByKey(trx, user.id, key);
+        if (existing !== undefined) return { id: existing };
+      }
+      return { id: await placeInTransaction(trx, user, input, clock.now()) };
+    };
+    return await (group ? group.run(work) : withRetryOnConflict(() => withWriteTransaction(db, work)));
   } catch (error) {
     if (key !== null) {
       const existing = await findOrderIdByKey(db, user.id, key);
@@ -107,54 +119,30 @@ async function withRetryOnConflict<T>(work: () => Promise<T>): Promise<T> {
 
 async function placeInTransaction(trx: Db, user: UserRow, input: OrderInput, now: Date): Promise<number> {
   const stamp = now.toISOString();
-  const region = await findRegionWithCity(trx, input.regionId);
+  const [region] = (await regionWithCity(trx, input.regionId)).rows;
   if (!region) throw new Refusal(`ship_id ${input.regionId} is not a region the shop delivers to`);
 
-  const productIds = [...new Set(input.lines.map((l) => l.id))];
-  const products = new Map(
-    (await trx.selectFrom('products').selectAll().where('id', 'in', productIds).execute()).map((p) => [
-      p.id,
-      p,
-    ]),
-  );
-  const addonIds = [
-    ...new Set(
-      input.lines.flatMap((l) => (l.type === 'ones' && typeof l.addon === 'number' ? [l.addon] : [])),
-    ),
-  ];
-  const entries = new Map(
-    addonIds.length === 0
-      ? []
-      : (
-          await trx
-            .selectFrom('size_colors')
-            .innerJoin('sizes', 'sizes.id', 'size_colors.size_id')
-            .select(['size_colors.id', 'size_colors.color_name', 'sizes.size_name', 'sizes.product_id'])
-            .where('size_colors.id', 'in', addonIds)
-            .execute()
-        ).map((e) => [e.id, e]),
-  );
-  const firstImages = new Map<number, string>();
-  for (const image of await trx
-    .selectFrom('product_images')
-    .select(['product_id', 'name'])
-    .where('product_id', 'in', productIds)
-    .orderBy('position', 'desc')
-    .orderBy('id', 'desc')
-    .execute()) {
-    firstImages.set(image.product_id, image.name);
-  }
+  const products = new Map<number, OrderedProduct | undefined>();
+  const entries = new Map<number, ColorEntryRow | undefined>();
+  const productOf = async (id: number) => {
+    if (!products.has(id)) products.set(id, (await productForOrder(trx, id)).rows[0]);
+    return products.get(id);
+  };
+  const entryOf = async (id: number) => {
+    if (!entries.has(id)) entries.set(id, (await colorEntry(trx, id)).rows[0]);
+    return entries.get(id);
+  };
 
   const priced: PricedLine[] = [];
   const lines: NewOrderLine[] = [];
   for (const line of input.lines) {
-    const product = products.get(line.id);
+    const product = await productOf(line.id);
     if (!product) throw new Refusal(`no product with the id ${line.id}`);
     const { title } = product;
     if (product.is_deleted) throw new Refusal(`the product ${line.id} is no longer sold`);
 
     const entry =
-      line.type === 'ones' && typeof line.addon === 'number' ? entries.get(line.addon) : undefined;
+      line.type === 'ones' && typeof line.addon === 'number' ? await entryOf(line.addon) : undefined;
     if (line.type === 'ones' && (!entry || entry.product_id !== product.id)) {
       throw new Refusal(orderRefusals.missingOption(title));
     }
@@ -175,7 +163,7 @@ async function placeInTransaction(trx: Db, user: UserRow, input: OrderInput, now
     lines.push({
       product_id: product.id,
       title,
-      img: firstImages.get(product.id) ?? '',
+      img: product.img ?? '',
       type: line.type,
       color_entry_id: entry?.id ?? null,
       color_name: entry?.color_name ?? null,

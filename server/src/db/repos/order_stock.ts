@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../schema.ts';
+import { lowerPiecesTotal, takeColorPieces, takeProductSets } from './order_queries.ts';
 
 // Stock taken by orders and given back by cancelled ones. Every decrement is conditional (only
 // where enough remains), so concurrent orders can never take the same last pieces twice. The
@@ -18,31 +19,14 @@ export async function takePieces(
   q: number,
   now: string,
 ): Promise<boolean> {
-  const taken = await trx
-    .updateTable('size_colors')
-    .set((eb) => ({ q: eb('q', '-', q) }))
-    .where('id', '=', colorEntryId)
-    .where('q', '>=', q)
-    .executeTakeFirst();
-  if (Number(taken.numUpdatedRows) === 0) return false;
-  await trx
-    .updateTable('products')
-    .set((eb) => ({ storage: eb('storage', '-', q), last_updated: stampAtLeast(now) }))
-    .where('id', '=', productId)
-    .execute();
+  if ((await takeColorPieces(trx, q, colorEntryId, q)).changed === 0) return false;
+  await lowerPiecesTotal(trx, q, now, now, productId);
   return true;
 }
 
 /** Takes `q` sets of a product still sold; false when fewer than `q` remain. */
 export async function takeSets(trx: Db, productId: number, q: number, now: string): Promise<boolean> {
-  const taken = await trx
-    .updateTable('products')
-    .set((eb) => ({ storage_sets: eb('storage_sets', '-', q), last_updated: stampAtLeast(now) }))
-    .where('id', '=', productId)
-    .where('is_deleted', '=', 0)
-    .where('storage_sets', '>=', q)
-    .executeTakeFirst();
-  return Number(taken.numUpdatedRows) > 0;
+  return (await takeProductSets(trx, q, now, now, productId, q)).changed > 0;
 }
 
 /** Gives back what the lines of an order took. A colour entry removed since is skipped. */

@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Db, OrderLineRow, OrderLinesTable, OrderRow, OrdersTable } from '../schema.ts';
+import { insertOrderLineRow, insertOrderRow, orderIdByKey } from './order_queries.ts';
 
 // Orders and their lines as they were accepted; reads for the reseller's history and details,
 // and for the shop's command line.
@@ -8,23 +9,57 @@ export type NewOrder = Omit<Insertable<OrdersTable>, 'id'>;
 export type NewOrderLine = Omit<Insertable<OrderLinesTable>, 'id' | 'order_id' | 'position'>;
 
 export async function insertOrder(trx: Db, order: NewOrder, lines: NewOrderLine[]): Promise<number> {
-  const { id } = await trx.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();
-  await trx
-    .insertInto('order_lines')
-    .values(lines.map((line, position) => ({ ...line, order_id: id, position })))
-    .execute();
-  return id;
+  const [row] = (
+    await insertOrderRow(
+      trx,
+      order.user_id,
+      order.idempotency_key ?? null,
+      order.customer_name,
+      order.customer_phone,
+      order.address,
+      order.address2,
+      order.city_id,
+      order.city_name,
+      order.region_id,
+      order.region_name,
+      order.delivery_price,
+      order.discount_code ?? null,
+      order.discount_rate_ppm ?? null,
+      order.goods_total,
+      order.shop_price,
+      order.shop_price_after_discount,
+      order.reseller_profit,
+      order.total,
+      order.created_at,
+      order.updated_at,
+    )
+  ).rows;
+  if (!row) throw new Error('the new order has no id');
+  for (const [position, l] of lines.entries()) {
+    await insertOrderLineRow(
+      trx,
+      row.id,
+      position,
+      l.product_id,
+      l.title,
+      l.img,
+      l.type,
+      l.color_entry_id ?? null,
+      l.color_name ?? null,
+      l.size_name ?? null,
+      l.quantity,
+      l.unit_price,
+      l.profit_per_unit,
+      l.line_total,
+      l.note ?? null,
+    );
+  }
+  return row.id;
 }
 
 /** The order a reseller already placed with this retry key, if any. */
 export async function findOrderIdByKey(db: Db, userId: number, key: string): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('idempotency_key', '=', key)
-    .executeTakeFirst();
-  return row?.id;
+  return (await orderIdByKey(db, userId, key)).rows[0]?.id;
 }
 
 export const pageSize = 10;
