@@ -89,8 +89,12 @@ describe(`password change (${databaseName})`, () => {
 });
 
 describe(`password change rate limits (${databaseName})`, () => {
-  it('counts old-password guesses per account, as sign-in counts them per e-mail', async () => {
-    const limited = await startTestServer({ env: { LOGIN_LIMIT_PER_EMAIL: '2' } });
+  it.each([
+    ['per account and address', { LOGIN_LIMIT_PER_EMAIL_AND_ADDRESS: '2' }],
+    ['per account from every address', { LOGIN_LIMIT_PER_EMAIL: '2' }],
+    ['per address', { LOGIN_LIMIT_PER_ADDRESS: '2' }],
+  ])('counts old-password guesses %s, as sign-in counts them', async (_, env) => {
+    const limited = await startTestServer({ env });
     try {
       const { fields } = await registered(limited);
       await limited.approve(fields.email!);

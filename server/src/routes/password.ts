@@ -40,7 +40,14 @@ export function passwordRoutes({ db, config, clock }: AppDeps): FastifyPluginAsy
         ],
         preHandler: [
           signedIn,
-          rule('password-account', limits.loginPerEmail, (r) => accountOf.get(r)?.email_key ?? null),
+          rule('password-account-address', limits.loginPerEmailAndAddress, (r) => {
+            const account = accountOf.get(r);
+            return account ? `${account.id}|${r.ip}` : null;
+          }),
+          rule('password-account', limits.loginPerEmail, (r) => {
+            const account = accountOf.get(r);
+            return account ? String(account.id) : null;
+          }),
         ],
         schema: { body: PasswordBody, response: { 200: Done } },
       },
