@@ -175,6 +175,8 @@ export class AuthController extends Controller {
       this.startTimer();
       if (res.status === 200 || res.status === 201) {
         this.resetToken = readTextOr(asObject(body), 'token', null);
+        // A code typed for an earlier mail cannot match the new token: the new screen waits for the new one.
+        this.resetCode = null;
         this.notify();
         nav.push(verificationRoute());
       } else if (res.status === 400) {

@@ -53,9 +53,12 @@ describe('recovery against the shop server', () => {
     const auth = await recoveryAt(server.url, account.email);
     const loading: boolean[] = [];
     auth.subscribe(() => loading.push(auth.isLoading));
+    // A code typed for an earlier mail does not carry over to the new one.
+    auth.resetCode = 'OLD23';
 
     await auth.forgetPassowrd();
     expect(auth.resetError).toBeNull();
+    expect(auth.resetCode).toBeNull();
     expect(auth.resetToken).toMatch(/^[\w-]{43}$/);
     expect(auth.resendSeconds).toBe(120);
     expect(stackNames()).toEqual(['SignInView', 'ForgatePassword', 'VerificationView']);
