@@ -50,6 +50,15 @@ function id(text: string | undefined): number {
   return Number(text);
 }
 
+/**
+ * A reseller's text as one printable cell: control characters (a line break, a tab, a terminal's
+ * escape sequence typed into a payout field) would break the table or drive the shop's terminal.
+ */
+function cell(text: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what is removed
+  return text.replace(/[\u0000-\u001f\u007f-\u009f]+/g, ' ');
+}
+
 /** Positional arguments and `--name value` options; `--field` may repeat. */
 function parse(args: string[], allowed: string[]) {
   const positional: string[] = [];
@@ -107,11 +116,11 @@ async function dispatch(args: string[], cli: ProfitsCli): Promise<void> {
       if (rows.length === 0) return out('no withdrawal requests');
       for (const w of rows) {
         const details = Object.entries(JSON.parse(w.fields) as Record<string, string>)
-          .map(([key, value]) => `${key}=${value}`)
+          .map(([key, value]) => `${key}=${cell(value)}`)
           .join(' ');
-        const reference = w.reference ? `\tref ${w.reference}` : '';
+        const reference = w.reference ? `\tref ${cell(w.reference)}` : '';
         out(
-          `${w.id}\t${w.created_at}\t${w.email}\t${w.amount}\t${w.status}\t${w.payment_title}` +
+          `${w.id}\t${w.created_at}\t${cell(w.email)}\t${w.amount}\t${w.status}\t${cell(w.payment_title)}` +
             `${details ? `\t${details}` : ''}${reference}`,
         );
       }
@@ -170,7 +179,7 @@ async function showBalance(db: Db, email: string, out: (line: string) => void): 
   const user = await findUserByEmail(db, email);
   if (!user) throw new ProfitsCommandError(`no account with the e-mail ${email}`);
   const b = await balancesOf(db, user.id);
-  out(`${user.email} (id ${user.id})`);
+  out(`${cell(user.email)} (id ${user.id})`);
   out(`  incoming      ${b.incoming}`);
   out(
     `  withdrawable  ${b.canWithdraw}  (delivered ${b.delivered} − pending ${b.pending} − withdrawn ${b.withdrawn})`,

@@ -373,6 +373,16 @@ describe(`withdrawal history (${databaseName})`, () => {
     expect((await admin('withdrawal', 'cancel', '999999')).err).toContain('no withdrawal request');
   });
 
+  it('prints a field holding line breaks or a terminal escape as one plain cell', async () => {
+    const r = await approvedReseller(server);
+    await placeOrder(server, r.id, 1000, 'complete');
+    const hostile = { wallet_number: '0770\u001b[2J\u001b]0;owned\u0007', holder_name: 'علي\nحسن\tX' };
+    const id = ((await withdraw(r, '1000', hostile)).body as { id: number }).id;
+    const line = (await admin('withdrawal', 'list')).out.split('\n').find((l) => l.startsWith(`${id}\t`))!;
+    expect(line).toContain('wallet_number=0770 [2J ]0;owned  holder_name=علي حسن X');
+    expect([...line].filter((ch) => ch < ' ' && ch !== '\t')).toEqual([]);
+  });
+
   it('writes the shop’s decisions into the audit log', async () => {
     const r = await approvedReseller(server);
     await placeOrder(server, r.id, 1000, 'complete');
