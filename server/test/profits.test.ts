@@ -5,6 +5,8 @@ import { imagesDir } from '../src/db/prepare.ts';
 import { payoutMethodsSeed } from '../src/db/seed/payout_methods.ts';
 import { startTestServer } from '../src/testing.ts';
 import type { TestServer } from '../src/testing.ts';
+import { addCategory, addProduct } from './catalog_support.ts';
+import { addCode, addDestination, firstColorEntry, sendOrder } from './orders_support.ts';
 import { approvedReseller, moveTo, placeOrder } from './profits_support.ts';
 import type { Reseller } from './profits_support.ts';
 import { bearer, databaseName, registered, request } from './support.ts';
@@ -76,6 +78,33 @@ describe(`profit balances (${databaseName})`, () => {
     // Settled once: neither a second completion nor a cancel changes it.
     expect((await admin('withdrawal', 'complete', String(id))).code).toBe(1);
     expect((await admin('withdrawal', 'cancel', String(id))).err).toContain('completed, not pending');
+  });
+
+  it('counts an order placed through the app with a code at its whole profit, the saving included', async () => {
+    const r = await approvedReseller(server);
+    const category = (await addCategory(server, 'قمصان')).id;
+    const product = await addProduct(server, category, { price: 10000, profitFrom: 1000, profitTo: 3000 });
+    const { regionId } = await addDestination(server, 5000);
+    await addCode(server, { code: 'RAISE10', ratePpm: 100_000 });
+    const line = {
+      id: product,
+      profite: '2000',
+      addon: await firstColorEntry(server, product),
+      q: 2,
+      type: 'ones',
+    };
+    const placed = await sendOrder(server, r.token, {
+      products: [line],
+      ship_id: regionId,
+      discount_code: 'RAISE10',
+    });
+    expect(placed.status).toBe(200);
+    const id = (placed.body as { id: number }).id;
+    // 2 × 2000 of his own and 10 % of the shop's 20000 that the code takes off the shop's part.
+    expect(await balances(r)).toEqual({ incoming: '6000', can_withdrow: '0', the_withdrow: '0' });
+    for (const step of ['confirm', 'ship', 'deliver'])
+      expect((await admin('order', step, String(id))).code).toBe(0);
+    expect(await balances(r)).toEqual({ incoming: '0', can_withdrow: '6000', the_withdrow: '0' });
   });
 
   it('gives a cancelled request back to the withdrawable balance', async () => {
