@@ -82,7 +82,7 @@ test('a reseller withdraws 1000 of a delivered order’s profit and sees it paid
   await expect(
     card(page, 'الارباح المحققة').locator('[data-asset="assets/images/line & Area.png"]'),
   ).toBeVisible();
-  await snap('61-profit-view');
+  await snap('profits-01-balances');
 
   await page.getByRole('button', { name: 'سحب الارباح' }).click();
   // Below the minimum, then exactly the minimum.
@@ -95,7 +95,7 @@ test('a reseller withdraws 1000 of a delivered order’s profit and sees it paid
   );
   await sheet.getByRole('button', { name: 'التالي' }).click();
   await expect(page.getByText('اقل مبلغ للسحب هو 1000 د.ع')).toBeVisible();
-  await snap('62-payout-method-sheet');
+  await snap('profits-02-payout-sheet');
   await sheet.getByRole('button', { name: 'بطاقة مصرفية' }).click();
   await expect(sheet.getByRole('button', { name: 'بطاقة مصرفية' })).toHaveAttribute('aria-pressed', 'true');
   await sheet.getByRole('button', { name: 'محفظة الكترونية' }).click();
@@ -110,11 +110,11 @@ test('a reseller withdraws 1000 of a delivered order’s profit and sees it paid
   await expect(shown(page, 'هذا الحقل مطلوب')).toHaveCount(2);
   await field(page, 'رقم المحفظة').fill('07701234567');
   await field(page, 'اسم صاحب المحفظة').fill('علي حسن');
-  await snap('63-pull-info');
+  await snap('profits-03-payout-form');
   await page.getByRole('button', { name: 'التالي' }).filter({ visible: true }).click();
 
   await expect(shown(page, 'تمت عملية السحب بنجاح')).toBeVisible();
-  await snap('64-pull-success');
+  await snap('profits-04-sent');
   await page.getByRole('button', { name: 'التالي' }).click();
   await expect(page.getByText('الصفحة الرئيسية')).toBeVisible();
 
@@ -132,5 +132,5 @@ test('a reseller withdraws 1000 of a delivered order’s profit and sees it paid
   await expect(row).toContainText('1000');
   await expect(row.getByText('تم التحويل')).toHaveCSS('color', 'rgb(88, 164, 100)');
   await expect(row.locator('[data-asset="assets/images/Group (3).png"]')).toBeVisible();
-  await snap('65-withdrawal-history');
+  await snap('profits-05-history');
 });
