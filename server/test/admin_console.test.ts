@@ -9,6 +9,7 @@ import { addCategory, addProduct } from './catalog_support.ts';
 import { addDestination, approvedReseller, firstColorEntry, sendOrder, stockOf } from './orders_support.ts';
 import { csvCell } from '../src/routes/admin/orders.ts';
 import { addPayoutMethod } from '../src/services/payout_methods.ts';
+import sharp from 'sharp';
 
 // The back office's API: who may call it, from where, and that its changes are the same changes
 // as the command line's, written to the audit log.
@@ -525,6 +526,17 @@ describe(`back office settings (${databaseName})`, () => {
 
   it('keeps cities, regions and delivery prices the checkout reads', async () => {
     const owner = await member('owner');
+    const staff = await member('staff');
+    expect((await call('/cities', { console: staff })).status).toBe(200);
+    expect(
+      (
+        await call('/cities', {
+          method: 'POST',
+          console: staff,
+          body: JSON.stringify({ name: 'x', price: 1 }),
+        })
+      ).status,
+    ).toBe(403);
     const city = await call('/cities', {
       method: 'POST',
       console: owner,
@@ -599,5 +611,227 @@ describe(`back office settings (${databaseName})`, () => {
       before: { appVersion: server.config.appVersion },
       after: { appVersion: '1.8' },
     });
+  });
+});
+
+describe(`back office catalog (${databaseName})`, () => {
+  async function picture(color: string): Promise<Blob> {
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: color } })
+      .png()
+      .toBuffer();
+    return new Blob([new Uint8Array(png)], { type: 'image/png' });
+  }
+
+  async function upload(staff: Console, files: Blob[]) {
+    const form = new FormData();
+    files.forEach((f, i) => form.append('file', f, `photo-${i}.png`));
+    const res = await fetch(`${server.url}/admin/api/pictures`, {
+      method: 'POST',
+      headers: { origin, cookie: staff.cookie, 'x-csrf-token': staff.csrf },
+      body: form,
+    });
+    return { status: res.status, body: (await res.json()) as { names?: string[]; error?: string } };
+  }
+
+  const fields = (categoryId: number) => ({
+    categoryId,
+    title: 'فستان سهرة',
+    description: 'قماش ساتان',
+    price: 30000,
+    discountPrice: 0,
+    daysShips: 3,
+    profitFrom: 2000,
+    profitTo: 8000,
+    setProfitFrom: 0,
+    setProfitTo: 0,
+    storageSets: 0,
+    quantityFrom: 1,
+    quantityTo: 1,
+    priceSet: 0,
+    priceSetBetween: 0,
+    priceLastSet: 0,
+  });
+
+  it('creates a product with two pictures and a sizes × colours grid that the app then reads', async () => {
+    const staff = await member('staff');
+    const category = await call('/categories', {
+      method: 'POST',
+      console: staff,
+      body: JSON.stringify({ name: 'فساتين', parentId: null }),
+    });
+    expect(category.status).toBe(201);
+    const uploaded = await upload(staff, [await picture('#aa0000'), await picture('#00aa00')]);
+    expect(uploaded.status).toBe(201);
+    expect(uploaded.body.names).toHaveLength(2);
+    expect(uploaded.body.names!.every((n) => /^[0-9a-f]{32}\.webp$/.test(n))).toBe(true);
+
+    const grid = [
+      {
+        name: 'S',
+        colors: [
+          { color: '#111111', q: 2 },
+          { color: 'ff0000', q: 5 },
+        ],
+      },
+      { name: 'M', colors: [{ color: '#111111', q: 4 }] },
+    ];
+    const created = await call('/products', {
+      method: 'POST',
+      console: staff,
+      body: JSON.stringify({
+        fields: fields(category.body!.id as number),
+        grid,
+        images: uploaded.body.names,
+      }),
+    });
+    expect(created.status).toBe(201);
+    const product = created.body as unknown as {
+      id: number;
+      stamp: string;
+      storage: number;
+      grid: Array<{ id: number; colors: Array<{ id: number; color: string; q: number }> }>;
+    };
+    expect(product.storage).toBe(11);
+    expect(product.grid[0]!.colors.map((c) => c.color)).toEqual(['#111111', '#FF0000']);
+
+    const reseller = await approvedReseller(server);
+    const seen = (await reseller.get(`/product/id/${product.id}`)).body as {
+      title: string;
+      storage: number;
+      imgs: string[];
+      addons: Array<{ size_name: string; addons: Array<{ q: number }> }>;
+    };
+    expect(seen).toMatchObject({ title: 'فستان سهرة', storage: 11 });
+    expect(seen.imgs).toHaveLength(2);
+    expect(seen.addons.map((s) => [s.size_name, s.addons.map((a) => a.q)])).toEqual([
+      ['S', [2, 5]],
+      ['M', [4]],
+    ]);
+
+    // Saving the grid keeps the ids of the colours it keeps, drops the one left out, adds a new one.
+    const [small, medium] = product.grid;
+    const saved = await call(`/products/${product.id}`, {
+      method: 'PUT',
+      console: staff,
+      body: JSON.stringify({
+        stamp: product.stamp,
+        fields: { ...fields(category.body!.id as number), price: 32000 },
+        grid: [
+          { id: small!.id, name: 'S', colors: [{ id: small!.colors[0]!.id, color: '#111111', q: 7 }] },
+          {
+            id: medium!.id,
+            name: 'M',
+            colors: [
+              { id: medium!.colors[0]!.id, color: '#111111', q: 4 },
+              { color: '#0000FF', q: 1 },
+            ],
+          },
+        ],
+      }),
+    });
+    expect(saved.status).toBe(200);
+    const after = saved.body as unknown as typeof product;
+    expect(after.storage).toBe(12);
+    expect(after.grid[0]!.colors.map((c) => c.id)).toEqual([small!.colors[0]!.id]);
+    expect(after.stamp > product.stamp).toBe(true);
+
+    // A save from a page loaded before that change is refused instead of writing old stock back.
+    const stale = await call(`/products/${product.id}`, {
+      method: 'PUT',
+      console: staff,
+      body: JSON.stringify({ stamp: product.stamp, fields: fields(category.body!.id as number), grid: [] }),
+    });
+    expect(stale.status).toBe(409);
+
+    // A colour id of another size is refused, not moved.
+    const foreign = await call(`/products/${product.id}`, {
+      method: 'PUT',
+      console: staff,
+      body: JSON.stringify({
+        stamp: after.stamp,
+        fields: fields(category.body!.id as number),
+        grid: [{ id: small!.id, name: 'S', colors: [{ id: medium!.colors[0]!.id, color: '#111111', q: 1 }] }],
+      }),
+    });
+    expect(foreign.status).toBe(400);
+
+    expect((await call(`/products/${product.id}`, { method: 'DELETE', console: staff })).status).toBe(200);
+    expect((await reseller.get(`/product/id/${product.id}`)).status).not.toBe(200);
+  });
+
+  it('refuses what is not a picture, a picture name it does not store, and figures that break the rules', async () => {
+    const staff = await member('staff');
+    const notPicture = await upload(staff, [new Blob(['hello'], { type: 'image/png' })]);
+    expect(notPicture.status).toBe(400);
+    const category = (await addCategory(server, 'قسم القواعد')).id;
+    const bad = async (body: unknown) =>
+      (await call('/products', { method: 'POST', console: staff, body: JSON.stringify(body) })).status;
+    const ok = (await upload(staff, [await picture('#123456')])).body.names!;
+    expect(await bad({ fields: fields(category), grid: [], images: ['../../etc/passwd'] })).toBe(400);
+    expect(
+      await bad({ fields: fields(category), grid: [], images: ['0123456789abcdef0123456789abcdef.webp'] }),
+    ).toBe(400);
+    expect(await bad({ fields: { ...fields(category), profitFrom: 9000 }, grid: [], images: ok })).toBe(400);
+    expect(await bad({ fields: { ...fields(category), price: 0 }, grid: [], images: ok })).toBe(400);
+    expect(
+      await bad({
+        fields: fields(category),
+        grid: [
+          { name: 'S', colors: [] },
+          { name: 'S', colors: [] },
+        ],
+        images: ok,
+      }),
+    ).toBe(400);
+    expect(await bad({ fields: { ...fields(category), categoryId: 999999 }, grid: [], images: ok })).toBe(
+      400,
+    );
+  });
+
+  it('moves and renames categories but never under themselves', async () => {
+    const staff = await member('staff');
+    const top = (
+      await call('/categories', {
+        method: 'POST',
+        console: staff,
+        body: JSON.stringify({ name: 'أعلى', parentId: null }),
+      })
+    ).body!.id as number;
+    const child = (
+      await call('/categories', {
+        method: 'POST',
+        console: staff,
+        body: JSON.stringify({ name: 'تحت', parentId: top }),
+      })
+    ).body!.id as number;
+    expect(
+      (
+        await call(`/categories/${top}`, {
+          method: 'PATCH',
+          console: staff,
+          body: JSON.stringify({ parentId: child }),
+        })
+      ).status,
+    ).toBe(400);
+    expect(
+      (
+        await call(`/categories/${top}`, {
+          method: 'PATCH',
+          console: staff,
+          body: JSON.stringify({ parentId: top }),
+        })
+      ).status,
+    ).toBe(400);
+    const moved = await call(`/categories/${child}`, {
+      method: 'PATCH',
+      console: staff,
+      body: JSON.stringify({ parentId: null, name: 'مستقل' }),
+    });
+    expect(moved.body).toMatchObject({ parent_id: null, name: 'مستقل' });
+    const tree = (await call('/categories', { console: staff })).body as unknown as Array<{
+      id: number;
+      parentId: number | null;
+    }>;
+    expect(tree.find((c) => c.id === child)).toMatchObject({ parentId: null });
   });
 });

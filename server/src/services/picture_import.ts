@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { contentName } from './image_names.ts';
 
-// Pictures the shop adds by the admin command: any picture sharp can read, re-encoded to WebP no
+// Pictures the shop adds by the admin command or the back office: any picture sharp can read, re-encoded to WebP no
 // wider than the largest screen that shows it, without its metadata (a phone photo's location
 // stays on the phone), stored under its content name.
 
@@ -17,15 +17,25 @@ export async function importPicture(file: string, imgsDir: string): Promise<stri
   const stat = await fs.stat(file).catch(() => null);
   if (!stat?.isFile()) throw new BadPicture(`no picture file at ${file}`);
   if (stat.size > maxBytes) throw new BadPicture(`${file} is larger than ${maxBytes / 1024 / 1024} MB`);
+  return importPictureBytes(await fs.readFile(file), imgsDir, file);
+}
+
+/** The same for a picture uploaded from the back office; `what` names it in a refusal. */
+export async function importPictureBytes(
+  input: Buffer,
+  imgsDir: string,
+  what = 'the picture',
+): Promise<string> {
+  if (input.length > maxBytes) throw new BadPicture(`${what} is larger than ${maxBytes / 1024 / 1024} MB`);
   let bytes: Buffer;
   try {
-    bytes = await sharp(await fs.readFile(file), { limitInputPixels: 50_000_000 })
+    bytes = await sharp(input, { limitInputPixels: 50_000_000 })
       .rotate()
       .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
       .webp({ quality: 85 })
       .toBuffer();
   } catch {
-    throw new BadPicture(`${file} is not a picture that can be read (PNG, JPEG, WebP …)`);
+    throw new BadPicture(`${what} is not a picture that can be read (PNG, JPEG, WebP …)`);
   }
   const name = contentName(bytes, 'webp');
   await fs.mkdir(imgsDir, { recursive: true });

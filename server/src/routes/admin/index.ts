@@ -1,6 +1,7 @@
 import cookie from '@fastify/cookie';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../../deps.ts';
+import { catalogRoutes } from './catalog.ts';
 import { dashboardRoutes } from './dashboard.ts';
 import { moneyRoutes } from './money.ts';
 import { orderRoutes } from './orders.ts';
@@ -26,5 +27,6 @@ export function adminApi(deps: AppDeps): FastifyPluginAsync {
     await app.register(moneyRoutes(deps));
     await app.register(dashboardRoutes(deps));
     await app.register(settingsRoutes(deps));
+    await app.register(catalogRoutes(deps));
   };
 }

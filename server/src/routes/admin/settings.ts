@@ -19,7 +19,7 @@ import {
 } from '../../services/shop_settings.ts';
 import { AppSettingsForm, CityForm, CityPriceForm, CodeForm, PaymentForm, RegionForm } from './forms.ts';
 import { actorOf, staffGuard } from './guard.ts';
-import { IdParams, SafeText, toId } from './shapes.ts';
+import { IdParams, toId } from './shapes.ts';
 
 // The shop's settings, owners only: discount codes, cities and regions with delivery prices,
 // payout methods, and the app version the shop accepts with its store address.

@@ -1,0 +1,470 @@
+import type { Clock } from '../clock.ts';
+import { findCategory, insertCategory, nextCategoryPosition } from '../db/repos/categories.ts';
+import { insertSliderImage, deleteSliderImage } from '../db/repos/slider.ts';
+import { changeProduct, insertProduct, refreshPiecesTotal } from '../db/repos/product_writes.ts';
+import type { NewProduct } from '../db/repos/product_writes.ts';
+import type { Db } from '../db/schema.ts';
+import { withWriteTransaction } from '../db/transaction.ts';
+import type { Trx } from '../db/transaction.ts';
+import { recordAudit } from './audit.ts';
+import type { Actor } from './audit.ts';
+import { normalColor } from './catalog_admin.ts';
+import { Refusal } from './refusal.ts';
+import { productSearchText } from './search_text.ts';
+
+// The catalog as the back office changes it: the category tree, whole products with their
+// sizes × colours grid, pictures and the slider. Every change moves what the app compares (the
+// product's stamp) and is written to the audit log in the same transaction.
+
+export const catalogRefusals = {
+  noCategory: 'no such category',
+  noProduct: 'no such product',
+  changedMeanwhile: 'the product was changed meanwhile (an order or another person); reload it and try again',
+  cycle: 'a category cannot move under itself or one of its own sub-categories',
+} as const;
+
+export interface CategoryNode {
+  id: number;
+  parentId: number | null;
+  name: string;
+  img: string;
+  position: number;
+  products: number;
+}
+
+export async function categoryTree(db: Db): Promise<CategoryNode[]> {
+  const rows = await db
+    .selectFrom('categories')
+    .leftJoin('products', (join) =>
+      join.onRef('products.category_id', '=', 'categories.id').on('products.is_deleted', '=', 0),
+    )
+    .select((eb) => [
+      'categories.id',
+      'categories.parent_id',
+      'categories.name',
+      'categories.img',
+      'categories.position',
+      eb.fn.count<number>('products.id').as('products'),
+    ])
+    .groupBy([
+      'categories.id',
+      'categories.parent_id',
+      'categories.name',
+      'categories.img',
+      'categories.position',
+    ])
+    .orderBy('categories.position')
+    .orderBy('categories.id')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    parentId: r.parent_id,
+    name: r.name,
+    img: r.img,
+    position: r.position,
+    products: Number(r.products),
+  }));
+}
+
+export async function createCategory(
+  db: Db,
+  clock: Clock,
+  actor: Actor,
+  input: { name: string; parentId: number | null; img: string },
+) {
+  return withWriteTransaction(db, async (trx) => {
+    if (input.parentId !== null && !(await findCategory(trx, input.parentId)))
+      throw new Refusal(catalogRefusals.noCategory);
+    const now = clock.now();
+    const row = await insertCategory(
+      trx,
+      {
+        name: input.name,
+        parentId: input.parentId,
+        img: input.img,
+        position: await nextCategoryPosition(trx, input.parentId),
+      },
+      now,
+    );
+    await recordAudit(trx, actor, now, {
+      action: 'category.add',
+      entity: 'category',
+      entityId: row.id,
+      before: null,
+      after: row,
+    });
+    return row;
+  });
+}
+
+/** Renames, moves (under another parent or to the top), reorders or re-pictures a category. */
+export async function changeCategory(
+  db: Db,
+  clock: Clock,
+  actor: Actor,
+  id: number,
+  changes: { name?: string; parentId?: number | null; position?: number; img?: string },
+) {
+  return withWriteTransaction(db, async (trx) => {
+    const before = await findCategory(trx, id);
+    if (!before) throw new Refusal(catalogRefusals.noCategory, 404);
+    if (changes.parentId !== undefined && changes.parentId !== null) {
+      // Walk up from the new parent: meeting the category itself would make a loop.
+      for (let at: number | null = changes.parentId; at !== null;) {
+        if (at === id) throw new Refusal(catalogRefusals.cycle);
+        const parent = await findCategory(trx, at);
+        if (!parent) throw new Refusal(catalogRefusals.noCategory);
+        at = parent.parent_id;
+      }
+    }
+    const set: { name?: string; parent_id?: number | null; position?: number; img?: string } = {};
+    if (changes.name !== undefined) set.name = changes.name;
+    if (changes.parentId !== undefined) set.parent_id = changes.parentId;
+    if (changes.position !== undefined) set.position = changes.position;
+    if (changes.img !== undefined) set.img = changes.img;
+    if (Object.keys(set).length === 0) return before;
+    await trx.updateTable('categories').set(set).where('id', '=', id).execute();
+    const now = clock.now();
+    if (changes.name !== undefined && changes.name !== before.name)
+      await refreshSearchTextOfCategory(trx, id, changes.name);
+    const after = await findCategory(trx, id);
+    await recordAudit(trx, actor, now, {
+      action: 'category.change',
+      entity: 'category',
+      entityId: id,
+      before,
+      after,
+    });
+    return after!;
+  });
+}
+
+/** A product's search text holds its category's name, so a renamed category refreshes them. */
+async function refreshSearchTextOfCategory(trx: Trx, categoryId: number, name: string) {
+  const products = await trx
+    .selectFrom('products')
+    .select(['id', 'title', 'description'])
+    .where('category_id', '=', categoryId)
+    .execute();
+  for (const p of products) {
+    await trx
+      .updateTable('products')
+      .set({ search_text: productSearchText(p.title, p.description, name) })
+      .where('id', '=', p.id)
+      .execute();
+  }
+}
+
+export interface GridSize {
+  id?: number;
+  name: string;
+  colors: Array<{ id?: number; color: string; q: number }>;
+}
+
+export interface ProductFields {
+  categoryId: number;
+  title: string;
+  description: string;
+  price: number;
+  discountPrice: number;
+  daysShips: number;
+  profitFrom: number;
+  profitTo: number;
+  setProfitFrom: number;
+  setProfitTo: number;
+  storageSets: number;
+  quantityFrom: number;
+  quantityTo: number;
+  priceSet: number;
+  priceSetBetween: number;
+  priceLastSet: number;
+}
+
+/** The shop's rules of a product's figures; a refusal names the first one broken. */
+export function checkProductFields(f: ProductFields, grid: GridSize[]): void {
+  if (f.profitFrom > f.profitTo) throw new Refusal('the lowest profit of a piece is above the highest');
+  if (f.setProfitFrom > f.setProfitTo) throw new Refusal('the lowest profit of a set is above the highest');
+  if (f.quantityFrom > f.quantityTo)
+    throw new Refusal('the first set tier starts above where the second ends');
+  const sellsSets = f.priceSet > 0;
+  const sellsPieces = f.price > 0;
+  if (!sellsSets && !sellsPieces) throw new Refusal('a product needs a price of a piece or of a set');
+  if (sellsSets && (f.priceSetBetween <= 0 || f.priceLastSet <= 0))
+    throw new Refusal('a product sold in sets needs the price of every tier');
+  const names = grid.map((s) => s.name.trim());
+  if (names.some((n) => n === '')) throw new Refusal('every size needs a name');
+  if (new Set(names).size !== names.length) throw new Refusal('two sizes have the same name');
+  for (const size of grid) {
+    const colors = size.colors.map((c) => normalColor(c.color));
+    if (new Set(colors).size !== colors.length)
+      throw new Refusal(`size ${size.name} has the same colour twice`);
+  }
+}
+
+function productRow(f: ProductFields) {
+  return {
+    category_id: f.categoryId,
+    title: f.title,
+    description: f.description,
+    price: f.price,
+    discount_price: f.discountPrice,
+    days_ships: f.daysShips,
+    profit_from: f.profitFrom,
+    profit_to: f.profitTo,
+    set_profit_from: f.setProfitFrom,
+    set_profit_to: f.setProfitTo,
+    storage_sets: f.storageSets,
+    quantity_from: f.quantityFrom,
+    quantity_to: f.quantityTo,
+    price_set: f.priceSet,
+    price_set_between: f.priceSetBetween,
+    price_last_set: f.priceLastSet,
+  };
+}
+
+export async function createProduct(
+  db: Db,
+  clock: Clock,
+  actor: Actor,
+  fields: ProductFields,
+  grid: GridSize[],
+  images: string[],
+): Promise<number> {
+  checkProductFields(fields, grid);
+  return withWriteTransaction(db, async (trx) => {
+    const category = await findCategory(trx, fields.categoryId);
+    if (!category) throw new Refusal(catalogRefusals.noCategory);
+    const product: NewProduct = {
+      ...fields,
+      images,
+      sizes: grid.map((s) => ({
+        name: s.name.trim(),
+        colors: s.colors.map((c) => ({ color: normalColor(c.color), q: c.q })),
+      })),
+    };
+    const now = clock.now();
+    const id = await insertProduct(trx, product, category.name, now);
+    await recordAudit(trx, actor, now, {
+      action: 'product.add',
+      entity: 'product',
+      entityId: id,
+      before: null,
+      after: product,
+    });
+    return id;
+  });
+}
+
+async function productSnapshot(trx: Db, id: number) {
+  const product = await trx.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!product) return null;
+  const sizes = await trx
+    .selectFrom('sizes')
+    .selectAll()
+    .where('product_id', '=', id)
+    .orderBy('position')
+    .execute();
+  const colors = sizes.length
+    ? await trx
+        .selectFrom('size_colors')
+        .selectAll()
+        .where(
+          'size_id',
+          'in',
+          sizes.map((s) => s.id),
+        )
+        .orderBy('position')
+        .execute()
+    : [];
+  const images = await trx
+    .selectFrom('product_images')
+    .selectAll()
+    .where('product_id', '=', id)
+    .orderBy('position')
+    .execute();
+  return { product, sizes, colors, images };
+}
+
+export type ProductSnapshot = NonNullable<Awaited<ReturnType<typeof productSnapshot>>>;
+
+export function readProduct(db: Db, id: number): Promise<ProductSnapshot | null> {
+  return productSnapshot(db, id);
+}
+
+/**
+ * Saves a product's figures and its sizes × colours grid as the console shows them. `stamp` is the
+ * product's stamp when the page was loaded: an order or another person's change since then refuses
+ * the save, so stock taken by an order is never written back over.
+ */
+export async function saveProduct(
+  db: Db,
+  clock: Clock,
+  actor: Actor,
+  id: number,
+  stamp: string,
+  fields: ProductFields,
+  grid: GridSize[],
+): Promise<string> {
+  checkProductFields(fields, grid);
+  return withWriteTransaction(db, async (trx) => {
+    const before = await productSnapshot(trx, id);
+    if (!before || before.product.is_deleted) throw new Refusal(catalogRefusals.noProduct, 404);
+    if (before.product.last_updated !== stamp) throw new Refusal(catalogRefusals.changedMeanwhile, 409);
+    const category = await findCategory(trx, fields.categoryId);
+    if (!category) throw new Refusal(catalogRefusals.noCategory);
+    const now = clock.now();
+
+    const sizeIds = new Set(before.sizes.map((s) => s.id));
+    const colorOwner = new Map(before.colors.map((c) => [c.id, c.size_id]));
+    const keptSizes = new Set<number>();
+    const keptColors = new Set<number>();
+    for (const [position, size] of grid.entries()) {
+      let sizeId = size.id;
+      if (sizeId !== undefined) {
+        if (!sizeIds.has(sizeId)) throw new Refusal(`size ${sizeId} is not a size of this product`);
+        await trx
+          .updateTable('sizes')
+          .set({ size_name: size.name.trim(), position })
+          .where('id', '=', sizeId)
+          .execute();
+      } else {
+        sizeId = (
+          await trx
+            .insertInto('sizes')
+            .values({ product_id: id, size_name: size.name.trim(), position })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      }
+      keptSizes.add(sizeId);
+      for (const [i, c] of size.colors.entries()) {
+        if (c.id !== undefined) {
+          // A colour keeps its id (carts and orders name it) only within its own size.
+          if (colorOwner.get(c.id) !== sizeId)
+            throw new Refusal(`colour entry ${c.id} is not in size ${size.name}`);
+          await trx
+            .updateTable('size_colors')
+            .set({ color_name: normalColor(c.color), q: c.q, position: i })
+            .where('id', '=', c.id)
+            .execute();
+          keptColors.add(c.id);
+        } else {
+          await trx
+            .insertInto('size_colors')
+            .values({ size_id: sizeId, color_name: normalColor(c.color), q: c.q, position: i })
+            .execute();
+        }
+      }
+    }
+    const droppedColors = before.colors
+      .filter((c) => !keptColors.has(c.id) && keptSizes.has(c.size_id))
+      .map((c) => c.id);
+    if (droppedColors.length) await trx.deleteFrom('size_colors').where('id', 'in', droppedColors).execute();
+    const droppedSizes = before.sizes.filter((s) => !keptSizes.has(s.id)).map((s) => s.id);
+    if (droppedSizes.length) {
+      await trx.deleteFrom('size_colors').where('size_id', 'in', droppedSizes).execute();
+      await trx.deleteFrom('sizes').where('id', 'in', droppedSizes).execute();
+    }
+
+    await trx
+      .updateTable('products')
+      .set({
+        ...productRow(fields),
+        search_text: productSearchText(fields.title, fields.description, category.name),
+      })
+      .where('id', '=', id)
+      .execute();
+    await refreshPiecesTotal(trx, id, now);
+    // A saved price or profit range must reach the carts that hold the product: the stamp moves.
+    const stampAfter = await changeProduct(trx, id, {}, now);
+    const after = await productSnapshot(trx, id);
+    await recordAudit(trx, actor, now, {
+      action: 'product.change',
+      entity: 'product',
+      entityId: id,
+      before,
+      after,
+    });
+    return stampAfter;
+  });
+}
+
+export async function setProductImages(
+  db: Db,
+  clock: Clock,
+  actor: Actor,
+  id: number,
+  images: string[],
+): Promise<void> {
+  await withWriteTransaction(db, async (trx) => {
+    const before = await productSnapshot(trx, id);
+    if (!before || before.product.is_deleted) throw new Refusal(catalogRefusals.noProduct, 404);
+    await trx.deleteFrom('product_images').where('product_id', '=', id).execute();
+    if (images.length) {
+      await trx
+        .insertInto('product_images')
+        .values(images.map((name, position) => ({ product_id: id, name, position })))
+        .execute();
+    }
+    const now = clock.now();
+    await changeProduct(trx, id, {}, now);
+    await recordAudit(trx, actor, now, {
+      action: 'product.pictures',
+      entity: 'product',
+      entityId: id,
+      before: before.images.map((i) => i.name),
+      after: images,
+    });
+  });
+}
+
+export async function removeProduct(db: Db, clock: Clock, actor: Actor, id: number): Promise<void> {
+  await withWriteTransaction(db, async (trx) => {
+    const before = await trx
+      .selectFrom('products')
+      .select(['id', 'title', 'is_deleted'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!before || before.is_deleted) throw new Refusal(catalogRefusals.noProduct, 404);
+    const now = clock.now();
+    // The row stays: orders and cart lines still name it, and the cart check reports it deleted.
+    await changeProduct(trx, id, { is_deleted: 1 }, now);
+    await recordAudit(trx, actor, now, {
+      action: 'product.delete',
+      entity: 'product',
+      entityId: id,
+      before,
+      after: { is_deleted: 1 },
+    });
+  });
+}
+
+export async function addSliderPicture(db: Db, clock: Clock, actor: Actor, img: string) {
+  return withWriteTransaction(db, async (trx) => {
+    const row = await insertSliderImage(trx, img);
+    await recordAudit(trx, actor, clock.now(), {
+      action: 'slider.add',
+      entity: 'slider',
+      entityId: row.id,
+      before: null,
+      after: row,
+    });
+    return row;
+  });
+}
+
+export async function removeSliderPicture(db: Db, clock: Clock, actor: Actor, id: number): Promise<boolean> {
+  return withWriteTransaction(db, async (trx) => {
+    const removed = await deleteSliderImage(trx, id);
+    if (removed) {
+      await recordAudit(trx, actor, clock.now(), {
+        action: 'slider.remove',
+        entity: 'slider',
+        entityId: id,
+        before: { id },
+        after: null,
+      });
+    }
+    return removed;
+  });
+}
