@@ -20,7 +20,7 @@ export function AddvertismentSlider() {
           <div className="zv-ads-track">
             {slides.map((slide, i) => (
               <div key={i} className="zv-ad">
-                <ShopImage name={slide.img} className="zv-ad-img" />
+                <ShopImage name={slide.img} alt={`عرض ${i + 1}`} className="zv-ad-img" />
               </div>
             ))}
           </div>
