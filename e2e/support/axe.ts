@@ -53,3 +53,25 @@ export async function axeFindings(page: Page, screen: string): Promise<string[]>
   }
   return lines;
 }
+
+/** Tappable things of the shown screen smaller than 44 × 44 px, one line each. */
+export async function smallTapTargets(page: Page, screen: string): Promise<string[]> {
+  const small = await page.evaluate(() => {
+    const tappable = 'button, a[href], [role="button"], [role="tab"], [role="link"], input, textarea, select';
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(tappable)) {
+      if (el.closest('[inert], [aria-hidden="true"]') || !el.checkVisibility({ visibilityProperty: true }))
+        continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.width < 43.5 || r.height < 43.5) {
+        const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
+        out.push(
+          `${el.tagName.toLowerCase()} "${name.slice(0, 30)}" ${Math.round(r.width)}×${Math.round(r.height)}`,
+        );
+      }
+    }
+    return out;
+  });
+  return small.map((s) => `${screen}: tap target under 44 × 44 px: ${s}`);
+}

@@ -3,14 +3,15 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startShop, type Shop } from './shop.ts';
-import { axeFindings } from './axe.ts';
+import { axeFindings, smallTapTargets } from './axe.ts';
 
 const screensDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'artifacts', 'screens');
 
 /**
  * One shop server per worker; every test gets a fresh browser context (a freshly installed app).
- * `snap` writes a screenshot of the screen shown and audits it with axe; `audit` audits without a
- * picture. Every test is audited once more where it ends; its findings fail it at the end, all listed.
+ * `snap` writes a screenshot of the screen shown and audits it (axe's serious and critical findings,
+ * tap targets under 44 × 44 px); `audit` audits without a picture. Every test is audited once more
+ * where it ends, and fails at the end on any finding, any 404 and any console output below warnings.
  */
 export const test = base.extend<
   {
@@ -32,13 +33,22 @@ export const test = base.extend<
   audit: [
     async ({ page }, use, testInfo) => {
       const findings: string[] = [];
-      await use(async (screen: string) => {
-        findings.push(...(await axeFindings(page, screen)));
+      // A production build loads nothing that is missing (favicon and icons included) and prints no
+      // diagnostics below errors.
+      page.on('response', (r) => {
+        if (r.status() === 404) findings.push(`404 for ${new URL(r.url()).pathname}`);
       });
+      page.on('console', (m) => {
+        if (['log', 'debug', 'info'].includes(m.type())) findings.push(`console.${m.type()}: ${m.text()}`);
+      });
+      const check = async (screen: string) => {
+        findings.push(...(await axeFindings(page, screen)), ...(await smallTapTargets(page, screen)));
+      };
+      await use(check);
       if (testInfo.status === testInfo.expectedStatus && !page.isClosed() && page.url().startsWith('http')) {
-        findings.push(...(await axeFindings(page, 'where the test ended')));
+        await check('where the test ended');
       }
-      expect(findings, 'serious or critical accessibility findings').toEqual([]);
+      expect(findings, 'accessibility findings, missing files and console output').toEqual([]);
     },
     { auto: true },
   ],

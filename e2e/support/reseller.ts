@@ -6,7 +6,8 @@ import { field, passWelcome, uniqueEmail } from './fixtures.ts';
 
 export const resellerPassword = 'Secret#2026';
 
-export async function signedInReseller(page: Page, shop: Shop, prefix = 'reseller'): Promise<string> {
+/** A reseller registered and approved through the shop; his e-mail. */
+export async function approvedReseller(shop: Shop, prefix = 'reseller'): Promise<string> {
   const email = uniqueEmail(prefix);
   const res = await fetch(`${shop.url}/log/logup/`, {
     method: 'POST',
@@ -21,6 +22,11 @@ export async function signedInReseller(page: Page, shop: Shop, prefix = 'reselle
   });
   if (!res.ok) throw new Error(`registration answered ${res.status}`);
   await shop.admin('approve', email);
+  return email;
+}
+
+export async function signedInReseller(page: Page, shop: Shop, prefix = 'reseller'): Promise<string> {
+  const email = await approvedReseller(shop, prefix);
   await passWelcome(page, `${shop.url}/`);
   await field(page, 'البريد الالكتروني').fill(email);
   await field(page, 'كلمة المرور').fill(resellerPassword);

@@ -93,19 +93,22 @@ test('sign-in failures show their messages', async ({ page, shop, snap }) => {
     [uniqueEmail('nobody'), password, 'المستخدم غير موجود'],
     [email, 'wrong-password', 'كلمة المرور غير صحيحة'],
   ];
-  for (const [mail, pass, message] of cases) {
+  /** Signs in from a fresh sign-in screen, so no message left by an earlier row can pass for this one. */
+  const expectRefusal = async (mail: string, pass: string, message: string) => {
+    await page.reload();
+    await expect(field(page, 'البريد الالكتروني')).toHaveValue('');
+    await expect(page.getByRole('alert')).toHaveCount(0);
     await signIn(page, mail, pass);
-    await expect(page.getByText(message, { exact: true })).toBeVisible();
-  }
+    await expect(page.getByRole('alert')).toHaveText(message);
+  };
+  for (const [mail, pass, message] of cases) await expectRefusal(mail, pass, message);
   await snap('07-sign-in-error');
 
   await shop.admin('ban', email);
-  await signIn(page, email, password);
-  await expect(page.getByText('الحساب محظور', { exact: true })).toBeVisible();
+  await expectRefusal(email, password, 'الحساب محظور');
 
   await shop.admin('delete', email);
-  await signIn(page, email, password);
-  await expect(page.getByText('الحساب محذوف', { exact: true })).toBeVisible();
+  await expectRefusal(email, password, 'الحساب محذوف');
 });
 
 test('an approved reseller signs in to the main shell; the wait screen signs out to sign-in', async ({

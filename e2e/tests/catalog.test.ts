@@ -58,17 +58,27 @@ test('a guest sees categories and products but no slider, and the search box doe
   snap,
 }) => {
   const searches: string[] = [];
-  page.on('request', (r) => r.url().includes('/product/search') && searches.push(r.url()));
+  const sliderReads: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.includes('/product/search')) searches.push(path);
+    if (path.startsWith('/slider')) sliderReads.push(path);
+  });
   await asGuest(page);
   await expect(cards(page).first()).toBeVisible();
   await expect(shown(page, 'الكل')).toBeVisible();
   await expect(shown(page, 'رجالي')).toBeVisible();
-  await expect(page.locator('.zv-ad')).toHaveCount(0);
+  await expect(page.getByRole('region', { name: 'العروض' }).getByRole('img')).toHaveCount(0);
+  expect(sliderReads).toEqual([]);
   await snap('catalog-01-guest-home');
 
+  // The tap on the search box does nothing. A later tap opens a category: had the search screen
+  // opened, it would lie under the category, and going back would show it instead of home.
   await page.getByRole('button', { name: 'البحث', exact: true }).click();
-  await page.waitForTimeout(300);
-  await expect(page.locator('[data-route="SearchView"]')).toHaveCount(0);
+  await shown(page, 'رجالي').click();
+  await expect(page.getByRole('heading', { name: 'رجالي' })).toBeVisible();
+  await page.getByRole('button', { name: 'رجوع' }).filter({ visible: true }).click();
+  await expect(page.getByRole('button', { name: 'القائمة' })).toBeVisible();
   expect(searches).toEqual([]);
 });
 
@@ -80,7 +90,7 @@ test('a reseller pages the home feed to its end with only a few cards drawn', as
   const ids = await feedIds(shop);
   expect(ids.length).toBeGreaterThan(40);
   await signedIn(page, shop);
-  await expect(page.locator('.zv-ad img').first()).toBeVisible();
+  await expect(page.getByRole('region', { name: 'العروض' }).getByRole('img').first()).toBeVisible();
   await expect(cards(page).first()).toBeVisible();
   await snap('catalog-02-home');
 

@@ -124,6 +124,7 @@ test('the description is copied, a picture downloaded, and a cart that still hol
   snap,
 }) => {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  const option = await stockOption(shop);
   await signedInReseller(page, shop, 'checkout');
   await openFromHome(page);
 
@@ -144,12 +145,17 @@ test('the description is copied, a picture downloaded, and a cart that still hol
   expect((await readFile((await file.path())!)).equals(served)).toBe(true);
   await expect(page.getByText('تم تحميل الصورة')).toBeVisible();
 
+  // The option the shop has just stocked, so the add cannot be refused for stock.
+  await page.getByRole('button', { name: option.size, exact: true }).click();
+  await page.getByRole('button', { name: new RegExp(`^${option.color}:`) }).click();
   await page.getByRole('button', { name: 'زيادة' }).click();
-  // The first colour of the first size may be sold out; then the bar says so and another is chosen.
   await typeCustomerPrice(page, '28000');
   await page.getByRole('button', { name: 'اضافة للسلة' }).click();
+  await expect(page.getByText('تمت الاضافة')).toBeVisible();
   await back(page);
   await openCart(page);
+  await expect(page.getByRole('button', { name: title }).filter({ visible: true })).toBeVisible();
+  await expect(shown(page, '28000')).toBeVisible();
   await page.getByRole('button', { name: 'اكمال' }).click();
   await expect(shown(page, 'المعلومات')).toBeVisible();
   await snap('26-payment-info-frame');

@@ -2,9 +2,9 @@ import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, field, shown, test } from '../support/fixtures.ts';
+import { expect, field, passWelcome, shown, test } from '../support/fixtures.ts';
 import { clippedTexts } from '../support/marks.ts';
-import { signedInReseller } from '../support/reseller.ts';
+import { approvedReseller, resellerPassword, signedInReseller } from '../support/reseller.ts';
 import { startShop, type Shop } from '../support/shop.ts';
 
 // Titles whose hamza and dots stand above and below the letters: a box cut to one line with an
@@ -108,4 +108,47 @@ test('Arabic marks stay whole in every title cut to one line', async ({ page, sn
   } finally {
     await shop.stop();
   }
+});
+
+test('the production build has its icons and prints no diagnostics to the console', async ({
+  page,
+  shop,
+}) => {
+  const printed: string[] = [];
+  page.on('console', (m) => {
+    // Errors still print; "verbose" is the browser's own advice, not the app's.
+    if (['log', 'debug', 'info', 'warning'].includes(m.type())) printed.push(`${m.type()}: ${m.text()}`);
+  });
+  await passWelcome(page);
+
+  // Every icon the page names, the manifest's own and the browser's default favicon are served.
+  const named = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel~="icon"], link[rel="apple-touch-icon"]')].map(
+      (l) => l.href,
+    ),
+  );
+  const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = (await (await page.request.get(manifestHref!)).json()) as { icons: { src: string }[] };
+  const icons = [...named, ...manifest.icons.map((i) => i.src), '/favicon.ico'];
+  expect(icons.length).toBeGreaterThanOrEqual(5);
+  for (const icon of icons) {
+    const res = await page.request.get(icon);
+    expect(res.status(), icon).toBe(200);
+    expect(res.headers()['content-type'], icon).toMatch(/^image\//);
+  }
+
+  // A refused sign-in and a search both write diagnostics, which a production build keeps off the console.
+  await field(page, 'البريد الالكتروني').fill('nobody@example.com');
+  await field(page, 'كلمة المرور').fill('wrong-password');
+  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+  await expect(page.getByRole('alert')).toHaveText('المستخدم غير موجود');
+  await field(page, 'البريد الالكتروني').fill(await approvedReseller(shop, 'console'));
+  await field(page, 'كلمة المرور').fill(resellerPassword);
+  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+  await expect(page.getByRole('tab', { name: 'الصفحة الرئيسية' })).toBeVisible();
+  const answered = page.waitForResponse((r) => r.url().includes('/product/search'));
+  await page.getByRole('button', { name: 'البحث', exact: true }).click();
+  await answered;
+  await expect(page.getByRole('textbox', { name: 'البحث' }).filter({ visible: true })).toBeVisible();
+  expect(printed).toEqual([]);
 });
