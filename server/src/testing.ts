@@ -104,8 +104,9 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
 
 /**
  * Kysely's migrator looks for its tables in every schema of the database; when another test server
- * drops its schema during that look, PostgreSQL reports that schema missing. Nothing of ours is
- * wrong then, so the start is tried again.
+ * drops its schema during that look, PostgreSQL reports that schema (or one of its tables, when
+ * the drop lands between listing and reading them) missing. Nothing of ours is wrong then, so the
+ * start is tried again.
  */
 async function withRetryOnDroppedSchema(work: () => Promise<void>): Promise<void> {
   for (let attempt = 1; ; attempt++) {
@@ -113,7 +114,7 @@ async function withRetryOnDroppedSchema(work: () => Promise<void>): Promise<void
       return await work();
     } catch (error) {
       const code = (error as { cause?: { code?: unknown } }).cause?.code;
-      if (code !== '3F000' || attempt >= 5) throw error;
+      if ((code !== '3F000' && code !== '42P01') || attempt >= 5) throw error;
     }
   }
 }
