@@ -3,7 +3,7 @@ import { changeProduct, deleteProduct, setColorStock } from '../../../server/src
 import { nav } from '../../src/platform/navigation.ts';
 import { continueToCheckout } from '../../src/controller/cart/continue_to_checkout.ts';
 import type { CartController } from '../../src/controller/cart_controller.ts';
-import { freshApp, stackNames } from '../support/app_env.ts';
+import { eventually, freshApp, stackNames } from '../support/app_env.ts';
 import { json, startScriptedServer, type Script } from '../support/scripted_server.ts';
 import { cach } from '../../src/platform/prefs.ts';
 import { addOrUpdateLine } from '../../src/controller/product/add_line.ts';
@@ -81,7 +81,8 @@ describe('the cart check against the shop', () => {
   it('removes the lines the shop changed under them and lists them with the reason', async () => {
     // A product the shop no longer lists at all: its line is left as it is.
     const other = line({ productId: 999, color_is: 5, q: 1 });
-    await storeCart([shirtPieces(), shirtSets({ profit: '20000' }), other]);
+    const pieces = shirtPieces();
+    await storeCart([pieces, shirtSets({ profit: '20000' }), other]);
     const db = server.db.db;
     const now = new Date();
     await changeProduct(db, 1, { price: 26000, set_profit_from: 25000 }, now);
@@ -92,7 +93,7 @@ describe('the cart check against the shop', () => {
     ]);
     expect(stackNames()).toEqual(['UpdatedItems']);
     // The other product's line stays unless its own record fails.
-    expect(storedCart().map((l) => l.id)).not.toContain(shirtPieces({}).id);
+    expect(storedCart().map((l) => l.id)).not.toContain(pieces.id);
     expect(cart.cartProducts.map((l) => l.productId)).toEqual([999]);
     // Closing the dialog empties the report.
     nav.back();
@@ -125,6 +126,18 @@ describe('the cart check against the shop', () => {
     await changeProduct(server.db.db, 1, { profit_from: 6000 }, new Date());
     await continueToCheckout(cart);
     expect(stackNames()).toEqual(['UpdatedItems']);
+  });
+
+  it('checks the lines of a cart that holds a line without a product', async () => {
+    // Such a line is unreadable and left out: the shop would refuse a check naming product 0.
+    const orphan = { ...shirtPieces(), productId: 0 };
+    await storeCart([orphan, shirtPieces({ q: 9 })]);
+    const cart = await check();
+    expect([cart.checkFailed, cart.changedItems.map((i) => i.message)]).toEqual([
+      false,
+      ['الكمية المطلوبة اكبر من المتوفرة'],
+    ]);
+    expect(storedCart()).toEqual([]);
   });
 
   it('sends no request for an empty cart', async () => {
@@ -186,6 +199,26 @@ describe('when the shop cannot answer as expected', () => {
 });
 
 describe('a check that waits for its answer', () => {
+  it('is the only one: a check started meanwhile sends nothing and judges nothing', async () => {
+    const relay = await startHoldingRelay(server.url, '/card');
+    try {
+      await freshApp(relay.url);
+      await signIn(server);
+      // 9 pieces of a colour that has 5: judged twice, the report would name the line twice.
+      await storeCart([shirtPieces({ q: 9 })]);
+      const { cart } = await startMain();
+      const first = cart.chackUpdate();
+      await cart.chackUpdate();
+      await eventually(() => relay.heldCount() === 1);
+      expect(cart.checking).toBe(true);
+      relay.release();
+      await first;
+      expect([relay.heldCount(), cart.changedItems.length, cart.checking]).toEqual([1, 1, false]);
+    } finally {
+      await relay.close();
+    }
+  });
+
   it('runs once however often it is started, and keeps lines added or edited meanwhile', async () => {
     const relay = await startHoldingRelay(server.url, '/card');
     try {
