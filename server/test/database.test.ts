@@ -32,10 +32,25 @@ const someUser = (email: string) => ({
   updated_at: '2024-01-01T00:00:00.000Z',
 });
 
+/**
+ * Migrates the test database again. Kysely looks for its bookkeeping tables in every schema, and
+ * another test server dropping its schema meanwhile is reported as a missing schema: tried again.
+ */
+async function migrateAgain(): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await migrateToLatest(server.db);
+    } catch (error) {
+      const code = (error as { cause?: { code?: unknown } }).cause?.code;
+      if (code !== '3F000' || attempt >= 5) throw error;
+    }
+  }
+}
+
 describe(`database (${databaseName})`, () => {
   it('migrates an up-to-date database again without change', async () => {
-    await migrateToLatest(server.db);
-    await migrateToLatest(server.db);
+    await migrateAgain();
+    await migrateAgain();
     expect(await server.db.db.selectFrom('users').select('id').execute()).toEqual([]);
   });
 
@@ -44,7 +59,7 @@ describe(`database (${databaseName})`, () => {
     await server.db.db.schema.dropIndex('push_tokens_user_id_updated_idx').execute();
     await server.db.db.schema.alterTable('tokens').dropColumn('last_used_at').execute();
     await sql`delete from kysely_migration where name = '003_token_upkeep'`.execute(server.db.db);
-    await migrateToLatest(server.db);
+    await migrateAgain();
     const ran = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(
       server.db.db,
     );
