@@ -31,8 +31,9 @@ export function recordRequests(baseUrl: string) {
   });
   return {
     sent,
-    /** The catalog requests, without the account checks the main controller starts beside them. */
-    paths: () => sent.map((s) => s.url).filter((url) => !url.startsWith('/accountMange/')),
+    /** The catalog requests, without the account checks and order history the main controller starts beside them. */
+    paths: () =>
+      sent.map((s) => s.url).filter((url) => !url.startsWith('/accountMange/') && !url.startsWith('/order/')),
     clear: () => void (sent.length = 0),
     hold(match: (path: string) => boolean): () => void {
       let open = () => {};

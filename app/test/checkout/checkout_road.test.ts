@@ -25,10 +25,12 @@ let colorId: number;
 beforeAll(async () => {
   server = await startTestServer();
   const categoryId = await addCategory(server, 'قمصان');
-  [productId] = await addProducts(server, { id: categoryId, name: 'قمصان' }, 1, () => ({
-    title: 'قميص كتان',
-    sizes: [{ name: 'M', colors: [{ color: '#1E63B5', q: 20 }] }],
-  }));
+  productId = (
+    await addProducts(server, { id: categoryId, name: 'قمصان' }, 1, () => ({
+      title: 'قميص كتان',
+      sizes: [{ name: 'M', colors: [{ color: '#1E63B5', q: 20 }] }],
+    }))
+  )[0]!;
   const detail = (await (await fetch(`${server.url}/public-user/product/id/${productId}`)).json()) as {
     addons: { addons: { id: number }[] }[];
   };

@@ -13,9 +13,11 @@ let regionId: number;
 beforeAll(async () => {
   server = await startTestServer();
   const categoryId = await addCategory(server, 'قمصان');
-  [productId] = await addProducts(server, { id: categoryId, name: 'قمصان' }, 1, () => ({
-    sizes: [{ name: 'L', colors: [{ color: '#C62828', q: 500 }] }],
-  }));
+  productId = (
+    await addProducts(server, { id: categoryId, name: 'قمصان' }, 1, () => ({
+      sizes: [{ name: 'L', colors: [{ color: '#C62828', q: 500 }] }],
+    }))
+  )[0]!;
   const detail = (await (await fetch(`${server.url}/public-user/product/id/${productId}`)).json()) as {
     addons: { addons: { id: number }[] }[];
   };
