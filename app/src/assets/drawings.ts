@@ -1,0 +1,36 @@
+// The drawings known so far, by asset name. The first screens' own few come with the app's start
+// (first_drawings.ts); the whole table (asset_table.ts) is a chunk of its own, fetched when a
+// picture outside those is first drawn, or earlier while the app is idle.
+import type { ComponentType, SVGProps } from 'react';
+
+export type AssetComponent = ComponentType<SVGProps<SVGSVGElement>>;
+
+const drawings = new Map<string, AssetComponent>();
+let table: Promise<void> | null = null;
+
+export function addDrawings(named: Readonly<Record<string, AssetComponent>>): void {
+  for (const [name, drawing] of Object.entries(named)) drawings.set(name, drawing);
+}
+
+export function drawingOf(name: string): AssetComponent | undefined {
+  return drawings.get(name);
+}
+
+/** Fetches the whole table once; it adds its drawings as it loads. */
+export function loadAllDrawings(): Promise<void> {
+  table ??= import('./asset_table.ts').then(
+    () => {},
+    (e: unknown) => {
+      table = null; // asked again by the next picture that needs it
+      throw e;
+    },
+  );
+  return table;
+}
+
+/** Fetches the whole table when the app has nothing else to do, so later screens find it. */
+export function loadAllDrawingsWhenIdle(): void {
+  const load = () => void loadAllDrawings().catch(() => {});
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 4000 });
+  else setTimeout(load, 2000);
+}
