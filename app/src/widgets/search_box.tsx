@@ -8,11 +8,11 @@ interface SearchBoxProps {
   defaultValue?: string;
   /** Called with the whole text after every edit. */
   onChanged?: (text: string) => void;
-  /** Called when the search icon is tapped. */
+  /** Called when the search icon or the keyboard's search key is tapped. */
   onSearch?: () => void;
 }
 
-/** A one-line search input with the search icon at its end; the keyboard's action key does nothing. */
+/** A one-line search input with the search icon at its end; the keyboard's search key does the same. */
 export function SearchBox({
   readOnly = false,
   autoFocus = false,
@@ -34,6 +34,12 @@ export function SearchBox({
         enterKeyHint="search"
         autoComplete="off"
         onChange={(e) => onChanged?.(e.target.value)}
+        onKeyDown={(e) => {
+          // The search key of the keyboard (Enter), not the Enter that ends an input method's word.
+          if (e.key !== 'Enter' || e.nativeEvent.isComposing || readOnly) return;
+          e.preventDefault();
+          onSearch?.();
+        }}
       />
       <button
         type="button"

@@ -163,6 +163,24 @@ describe('search failures', () => {
     },
   );
 
+  it('ends in the retry text for a word the address cannot carry (a lone surrogate), sending nothing', async () => {
+    const main = await startedMain();
+    scripted.reset();
+    main.searchWord = 'قميص\uD800';
+    main.searchFromBox();
+    await settle(() => !main.searchLoading);
+    expect([main.searchError, main.searchLoading, scripted.paths()]).toEqual([true, false, []]);
+    // A further page of such a word ends the same way, its spinner gone.
+    scripted.reset({ '/product/search?word=': json(200, tenFrom(50)) });
+    main.searchWord = '';
+    main.searchFromBox();
+    await settle(() => main.searchResults.length === 10);
+    main.searchedWord = '\uDC00';
+    main.searchScroll.report(700, 700);
+    await settle(() => !main.searchLoadingMore);
+    expect([main.searchError, scripted.paths()]).toEqual([true, ['/product/search?word=']]);
+  });
+
   it('hides what was loaded behind the retry text when a further page fails', async () => {
     scripted.reset({
       '/product/search?word=': json(200, tenFrom(50)),

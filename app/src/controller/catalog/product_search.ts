@@ -15,10 +15,11 @@ export async function search(c: Main, next = 0, word = c.searchWord): Promise<vo
   c.searchError = false;
   log.info('search', word);
   c.notify();
-  // Percent-encoded, so "&", "=", "#" and spaces stay inside the word.
-  let path = '/product/search?word=' + encodeURIComponent(word);
-  if (next !== 0) path += '&next=' + next;
   try {
+    // Percent-encoded, so "&", "=", "#" and spaces stay inside the word. Built inside the try: a
+    // word the encoding refuses (a lone surrogate) ends in the retry text, not a loading view.
+    let path = '/product/search?word=' + encodeURIComponent(word);
+    if (next !== 0) path += '&next=' + next;
     const res = await getCatalog(path, true);
     if (round !== c.searchRound) return;
     if (res.status === 200) {
