@@ -32,8 +32,10 @@ describe(`many registrations at once (${databaseName})`, () => {
     expect(statuses.filter((s) => s !== 201 && s !== 503)).toEqual([]);
     expect(statuses.filter((s) => s === 201).length).toBeGreaterThanOrEqual(1);
     expect(statuses.filter((s) => s === 503).length).toBeGreaterThanOrEqual(1);
-    for (const a of freshAnswers.filter((a) => a.status === 503))
+    for (const a of freshAnswers.filter((a) => a.status === 503)) {
       expect(a.body).toEqual({ error: busyReason });
+      expect(a.headers.get('retry-after')).toBe('2');
+    }
     // The taken e-mail is answered from the database alone, busy or not.
     for (const a of answers.slice(fresh.length))
       expect(a).toMatchObject({ status: 400, body: { error: taken } });

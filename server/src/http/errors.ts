@@ -8,6 +8,8 @@ import { Refusal } from '../services/refusal.ts';
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
+      // Busy (too many password hashes waiting): worth trying again in a moment.
+      if (error.status === 503) reply.header('retry-after', '2');
       return reply.code(error.status).send({ error: error.message });
     }
     if ('validation' in error && error.validation) {
