@@ -1,4 +1,7 @@
-import { defineConfig } from 'vite';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import Icons from 'unplugin-icons/vite';
 
@@ -23,8 +26,99 @@ const svgComponent = {
   },
 };
 
+/** Text files worth compressing; pictures and fonts are compressed already. */
+const compressible = /\.(?:js|mjs|css|html|svg|json|txt|webmanifest|ico|map)$/;
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every built text file, once at build
+ * time at the strongest settings, so the server sends them as they are instead of compressing on
+ * each request. A copy that saves nothing is left out.
+ */
+function precompress(): Plugin {
+  return {
+    name: 'zivar-precompress',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const outDir = options.dir ?? 'dist';
+      for (const name of Object.keys(bundle)) {
+        if (!compressible.test(name)) continue;
+        const file = join(outDir, name);
+        const data = readFileSync(file);
+        const copies: [string, Buffer][] = [
+          [
+            '.br',
+            brotliCompressSync(data, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+              },
+            }),
+          ],
+          ['.gz', gzipSync(data, { level: 9 })],
+        ];
+        for (const [suffix, packed] of copies) {
+          if (packed.length < data.length) writeFileSync(file + suffix, packed);
+        }
+      }
+    },
+  };
+}
+
+/** The welcome screen: what a new visitor sees first, so its code is fetched with the entry's. */
+const firstScreenModule = /views\/welcom_view\/hi_view\.tsx$/;
+/** The Arabic font files the first screens draw with (the weights app.css uses there). */
+const firstScreenFonts = /^assets\/tajawal-arabic-(?:400|500|700)-normal-[\w-]+\.woff2$/;
+
+/**
+ * Tells the browser about the first screen's chunks and fonts in the page itself; otherwise each
+ * is found only after the code or the style sheet that names it has arrived.
+ */
+function preloadFirstScreen(): Plugin {
+  let base = '/';
+  return {
+    name: 'zivar-preload-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
+        const loadedWithEntry = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
+        const screen = chunks.find((c) => c.facadeModuleId && firstScreenModule.test(c.facadeModuleId));
+        const modules = new Set<string>();
+        const visit = (fileName: string) => {
+          if (loadedWithEntry.has(fileName) || modules.has(fileName)) return;
+          modules.add(fileName);
+          const chunk = bundle[fileName];
+          if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
+        };
+        if (screen) visit(screen.fileName);
+        const fonts = Object.keys(bundle).filter((name) => firstScreenFonts.test(name));
+        const tags: HtmlTagDescriptor[] = [
+          ...fonts.map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: base + href },
+            injectTo: 'head' as const,
+          })),
+          ...[...modules].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: base + href },
+            injectTo: 'head' as const,
+          })),
+        ];
+        return tags;
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), Icons({ compiler: svgComponent, jsx: 'react' })],
+  plugins: [react(), Icons({ compiler: svgComponent, jsx: 'react' }), preloadFirstScreen(), precompress()],
   build: { target: 'es2020', outDir: 'dist', emptyOutDir: true },
   server: { host: '127.0.0.1' },
 });

@@ -39,10 +39,15 @@ export interface Load {
 }
 
 /** A bounded load on a loopback address: fixed duration and connection count. */
-export async function load(url: string, headers: Record<string, string> = {}, seconds = 5): Promise<Load> {
+export async function load(
+  url: string,
+  headers: Record<string, string> = {},
+  seconds = 5,
+  connections = 20,
+): Promise<Load> {
   // warm-up
   await autocannon({ url, headers, connections: 10, duration: 1 });
-  const r = await autocannon({ url, headers, connections: 20, pipelining: 1, duration: seconds });
+  const r = await autocannon({ url, headers, connections, pipelining: 1, duration: seconds });
   return { rps: Math.round(r.requests.average), p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx };
 }
 

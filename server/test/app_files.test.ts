@@ -125,6 +125,22 @@ describe('the built app', () => {
     }
   });
 
+  it('sends a page its security headers, and a built script or font only those that concern it', async () => {
+    const page = await fetch(`${built.url}/`);
+    expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
+    expect(page.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    for (const file of ['/assets/index-AbC12_-z.js', '/assets/font-Xy12_-Ab.woff2']) {
+      const answer = await fetch(built.url + file);
+      expect(answer.headers.get('content-security-policy')).toBeNull();
+      expect(answer.headers.get('x-frame-options')).toBeNull();
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(answer.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+    }
+    // the API keeps every header
+    const api = await fetch(`${built.url}/update`);
+    expect(api.headers.get('content-security-policy')).toContain("default-src 'self'");
+  });
+
   it('lets the phone app keep a preflight answer for two hours', async () => {
     const answer = await request(`${built.url}/product/all`, {
       method: 'OPTIONS',

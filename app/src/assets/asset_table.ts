@@ -1,6 +1,6 @@
 // The app's pictures by the file names the system uses for them, mapped to our own drawings and
-// to icons of open icon sets compiled in at build time.
-import type { ComponentType, SVGProps } from 'react';
+// to icons of open icon sets compiled in at build time. A chunk of its own (see drawings.ts).
+import { addDrawings, type AssetComponent } from './drawings.ts';
 import MynauiHome from '~icons/mynaui/home';
 import AlternateEmail from '~icons/mdi/at';
 import Encrypted from '~icons/mdi/shield-lock-outline';
@@ -48,7 +48,7 @@ import { InvoicePaper } from './pictures/invoice_paper.tsx';
 import { OrderOnWay } from './pictures/order_on_way.tsx';
 import { OrderBox } from './pictures/order_box.tsx';
 
-export type AssetComponent = ComponentType<SVGProps<SVGSVGElement>>;
+export type { AssetComponent };
 
 export const assetTable = {
   'assets/icons/mynaui_home.png': MynauiHome,
@@ -109,3 +109,5 @@ export const assetTable = {
 } satisfies Record<string, AssetComponent>;
 
 export type AssetName = keyof typeof assetTable;
+
+addDrawings(assetTable);

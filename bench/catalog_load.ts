@@ -1,0 +1,153 @@
+// Catalog reads under load against a bare Fastify route, in one run: every catalog read a phone
+// makes (feed, category, search, product; signed in and as a guest) at 20 and at 100 connections,
+// on SQLite and on PostgreSQL (a throw-away cluster, see postgres.ts). The shop is the demo
+// catalog; the server runs as `npm start` runs it (default settings, its own process). Each ratio
+// divides by the mean of the bare route measured just before and just after, in the same run.
+// BENCH_SERVER_ROOT runs another checkout's server instead (to compare with an earlier version).
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { freePort, load, root, startBare, type Load } from './lib.ts';
+import { benchPostgres } from './postgres.ts';
+
+const seconds = 3;
+const connectionCounts = [20, 100];
+const serverRoot = process.env.BENCH_SERVER_ROOT || root;
+
+interface Shop {
+  url: string;
+  admin(...args: string[]): Promise<void>;
+  stop(): Promise<void>;
+}
+
+async function startShopServer(databaseUrl: string): Promise<Shop> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zivar-bench-load-'));
+  const port = await freePort();
+  const env = {
+    ...process.env,
+    DATABASE_URL: databaseUrl,
+    DATA_DIR: dataDir,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    SCRYPT_COST: '1024',
+    REGISTER_LIMIT_PER_ADDRESS: '1000',
+    APP_DIST_DIR: join(dataDir, 'no-app'),
+  };
+  delete (env as Record<string, string | undefined>).LOG_LEVEL;
+  const tsx = join(root, 'node_modules', '.bin', 'tsx');
+  const child = spawn(tsx, [join(serverRoot, 'server', 'src', 'main.ts')], { env });
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (d) => {
+      // the log of every request (where the server writes one) is read and dropped, as a terminal would
+      if (!output.includes('listening')) output += String(d);
+      if (output.includes('listening')) resolve();
+    });
+    child.stderr.on('data', (d) => (output += String(d)));
+    child.on('exit', () => reject(new Error(`the server stopped:\n${output}`)));
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    url: `http://127.0.0.1:${port}`,
+    admin: (...args) =>
+      new Promise((resolve, reject) => {
+        const cli = spawn(tsx, [join(serverRoot, 'server', 'src', 'cli.ts'), ...args], { env });
+        let out = '';
+        cli.stdout.on('data', (d) => (out += String(d)));
+        cli.stderr.on('data', (d) => (out += String(d)));
+        cli.on('exit', (code) =>
+          code === 0 ? resolve() : reject(new Error(`admin ${args.join(' ')}: ${out}`)),
+        );
+      }),
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function approvedToken(shop: Shop): Promise<string> {
+  const email = `load.${Date.now()}@example.com`;
+  const res = await fetch(`${shop.url}/log/logup/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      name: 'قياس',
+      shop: 'متجر',
+      email,
+      password: 'bench-password',
+      phoneNumber: '07700000000',
+    }),
+  });
+  const { token } = (await res.json()) as { token: string };
+  await shop.admin('approve', email);
+  return token;
+}
+
+async function measure(label: string, databaseUrl: string): Promise<void> {
+  const shop = await startShopServer(databaseUrl);
+  const bare = await startBare();
+  try {
+    const token = await approvedToken(shop);
+    const auth = { authorization: `Bearer ${token}` };
+    const feed = (await (await fetch(`${shop.url}/product/all`, { headers: auth })).json()) as {
+      id: number;
+    }[];
+    const categories = (await (await fetch(`${shop.url}/category/`, { headers: auth })).json()) as {
+      id: number;
+    }[];
+    const productId = feed[0]!.id;
+    const next = feed.at(-1)!.id;
+    const category = categories[0]!.id;
+    const reads: [string, string, Record<string, string>][] = [
+      ['feed (signed in)', `/product/all?next=${next}`, auth],
+      ['category (signed in)', `/product/category?category_id=${category}`, auth],
+      ['search (signed in)', `/product/search?word=${encodeURIComponent('قميص')}`, auth],
+      ['product (signed in)', `/product/id/${productId}`, auth],
+      ['feed (guest)', `/public-user/product/all?next=${next}`, {}],
+      ['category (guest)', `/public-user/product/category?category_id=${category}`, {}],
+      ['product (guest)', `/public-user/product/id/${productId}`, {}],
+    ];
+    for (const [, path, headers] of reads) {
+      const res = await fetch(shop.url + path, { headers });
+      if (res.status !== 200) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
+    }
+    console.log(`\n## Catalog reads vs a bare Fastify route, ${label} (demo shop, ${seconds} s each)`);
+    for (const connections of connectionCounts) {
+      const before = await load(bare.url, {}, seconds, connections);
+      const results: [string, Load][] = [];
+      for (const [name, path, headers] of reads) {
+        results.push([name, await load(shop.url + path, headers, seconds, connections)]);
+      }
+      const after = await load(bare.url, {}, seconds, connections);
+      const bareRps = (before.rps + after.rps) / 2;
+      console.log(
+        `${connections} connections: bare ${before.rps} / ${after.rps} req/s (before / after the reads)`,
+      );
+      for (const [name, r] of results) {
+        console.log(
+          `  ${name.padEnd(22)} ${String(r.rps).padStart(6)} req/s  p50 ${r.p50} ms  p99 ${r.p99} ms  ` +
+            `non-2xx ${r.non2xx}  ratio ${(r.rps / bareRps).toFixed(2)}`,
+        );
+      }
+    }
+  } finally {
+    bare.stop();
+    await shop.stop();
+  }
+}
+
+export async function catalogLoad(): Promise<void> {
+  await measure('SQLite', '');
+  const postgres = await benchPostgres();
+  if (!postgres) return;
+  try {
+    await measure('PostgreSQL', postgres.url);
+  } finally {
+    postgres.stop();
+  }
+}
+
+if (process.argv[1]?.endsWith('catalog_load.ts')) await catalogLoad();
