@@ -123,6 +123,18 @@ describe(`password recovery (${databaseName})`, () => {
     expect((await restart(token, code, 'new one')).status).toBe(400);
   });
 
+  it('lets one of two right entries sent at once set its password', async () => {
+    const { fields } = await registered(server);
+    const { token, code } = await recoveryOf(fields.email!);
+    const answers = await Promise.all([
+      restart(token, code, 'first one'),
+      restart(token, code, 'second one'),
+    ]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 400]);
+    const winner = answers[0]!.status === 200 ? 'first one' : 'second one';
+    expect((await login(fields.email!, winner)).status).toBe(200);
+  });
+
   it.each([
     ['a moment before ten minutes', 200, 10 * 60_000 - 2000],
     ['ten minutes', 400, 10 * 60_000],
