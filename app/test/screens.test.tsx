@@ -10,26 +10,23 @@ import { device } from '../src/platform/device.ts';
 import { AuthController } from '../src/controller/auth_controller.ts';
 import { MainLayoutController } from '../src/controller/main_layout_controller.ts';
 import { forgatePasswordRoute, hiRoute, mainLayoutRoute, signInRoute, waitRoute } from '../src/routes.ts';
+import { WaitView } from '../src/views/auth/wait_view.tsx';
+import { startServerProcess } from './support/server_process.ts';
 import { freshApp, stackNames } from './support/app_env.ts';
-import { json, startScriptedServer } from './support/scripted_server.ts';
+import { newAccount, registerOnServer } from './support/accounts.ts';
 
-let profile = { isbaned: false, isactive: false };
-// The main shell's catalog loads get empty lists; anything else this file does not expect is refused.
-const catalogPath = /^\/(public-user\/|product\/|category\/|slider\/)/;
-const scripted = await startScriptedServer((req) =>
-  req.url === '/accountMange/profile'
-    ? json(200, profile)
-    : catalogPath.test(req.url)
-      ? json(200, [])
-      : json(400, { error: 'not here' }),
-);
-const profileChecks = () => scripted.requests.filter((r) => r.url === '/accountMange/profile').length;
+// The real shop server (startTestServer, run beside the test), with its demo catalog for the shell.
+const server = await startServerProcess();
+let requestsBefore = 0;
+/** The requests the server has taken since the test began. */
+const requestsSince = async () => (await server.requests()).slice(requestsBefore);
+const profileChecks = async () =>
+  (await requestsSince()).filter((r) => r === 'GET /accountMange/profile').length;
 
-afterAll(() => scripted.close());
+afterAll(() => server.close());
 beforeEach(async () => {
-  await freshApp(scripted.url);
-  scripted.requests.length = 0;
-  profile = { isbaned: false, isactive: false };
+  await freshApp(server.url);
+  requestsBefore = (await server.requests()).length;
   vi.spyOn(device, 'exitApp').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -44,12 +41,16 @@ function shown() {
   return within(layers[layers.length - 1]!);
 }
 
-function signIn(name = 'أحمد', shop = 'متجر الأناقة') {
-  for (const [k, v] of Object.entries({ token: 'tok', name, shop, roll: 'user', email: 'a@shop.iq' })) {
+/** A reseller registered with the shop (approved when `active`), stored as signed in on the device. */
+async function signIn({ active = true, name = 'أحمد', shop = 'متجر الأناقة' } = {}) {
+  const account = { ...newAccount(), name, shop };
+  const { token } = await registerOnServer(server.url, account);
+  if (active) await server.approve(account.email);
+  for (const [k, v] of Object.entries({ token, name, shop, roll: 'user', email: account.email })) {
     cach.setString(k, v);
   }
   cach.setBool('isBaned', false);
-  cach.setBool('isActiv', true);
+  cach.setBool('isActiv', active);
   cach.setBool('isLoged', true);
   cach.setBool('isTokenSetn', true);
 }
@@ -84,6 +85,26 @@ describe('sign-in screen', () => {
     fireEvent.click(shown().getByRole('button', { name: 'نسيت الرمز' }));
     fireEvent.click(await shown().findByRole('button', { name: 'رجوع' }));
     expect(stackNames()).toEqual(['SignInView']);
+  });
+});
+
+describe('guest entry', () => {
+  it('"تصفح كضيف" opens the main shell with no account: no token, "isLoged" false, guest reads', async () => {
+    registry.put(AuthController);
+    cach.setBool('isLoged', false);
+    // Left by a sign-in that did not finish: a guest must not carry it into the shell.
+    cach.setString('token', 'left-over-token');
+    nav.replaceAll(signInRoute());
+    render(<NavigatorView />);
+    fireEvent.click(await shown().findByRole('button', { name: 'تصفح كضيف' }));
+    await shown().findByRole('button', { name: 'القائمة' });
+    expect(stackNames()).toEqual(['MainLayout']);
+    expect(cach.containsKey('token')).toBe(false);
+    expect(cach.getBool('isLoged')).toBe(false);
+    expect(registry.isRegistered(AuthController)).toBe(false);
+    await vi.waitFor(async () => expect(await requestsSince()).toContain('GET /public-user/product/all'));
+    const sent = await requestsSince();
+    expect(sent.filter((r) => !r.includes('/public-user/'))).toEqual([]);
   });
 });
 
@@ -122,8 +143,7 @@ describe('main shell', () => {
   });
 
   it('shows the stored name and shop, closes by its icon, by back and by a tap outside', async () => {
-    profile = { isbaned: false, isactive: true };
-    signIn();
+    await signIn();
     await openShell();
     const aside = document.querySelector('aside')!;
     const open = () => fireEvent.click(shown().getByRole('button', { name: 'القائمة' }));
@@ -143,8 +163,7 @@ describe('main shell', () => {
   });
 
   it('signs out after the confirmation and discards the main controller', async () => {
-    profile = { isbaned: false, isactive: true };
-    signIn();
+    await signIn();
     await openShell();
     fireEvent.click(shown().getByRole('button', { name: 'القائمة' }));
     fireEvent.click(within(document.querySelector('aside')!).getByRole('button', { name: 'تسجيل الخروج' }));
@@ -166,28 +185,33 @@ describe('wait screen', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     let resume = () => {};
     vi.spyOn(device, 'onResume').mockImplementation((fn) => ((resume = fn), () => (resume = () => {})));
-    cach.setString('token', 'tok');
+    const checks = vi.spyOn(WaitView, 'check');
+    await signIn({ active: false });
     nav.replaceAll(waitRoute());
     render(<NavigatorView />);
     await shown().findByText('نسخة المندوبين');
-    await vi.waitFor(() => expect(profileChecks()).toBe(1));
+    await vi.waitFor(async () => expect(await profileChecks()).toBe(1));
     act(() => vi.advanceTimersByTime(30_000));
-    await vi.waitFor(() => expect(profileChecks()).toBe(2));
+    await vi.waitFor(async () => expect(await profileChecks()).toBe(2));
     act(() => resume());
-    await vi.waitFor(() => expect(profileChecks()).toBe(3));
-    // Covered by another screen, it stops asking.
+    await vi.waitFor(async () => expect(await profileChecks()).toBe(3));
+    // Covered by another screen, it stops asking: neither the timer nor a return to the app starts
+    // a check (each would start it at once, as above).
     registry.put(AuthController);
     act(() => nav.push(forgatePasswordRoute()));
     act(() => vi.advanceTimersByTime(90_000));
     resume();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(profileChecks()).toBe(3);
+    expect(checks).toHaveBeenCalledTimes(3);
     expect(stackNames()).toEqual(['WaitView', 'ForgatePassword']);
+    // Shown again, it asks again: the one request after the three above.
+    act(() => nav.pop());
+    await vi.waitFor(async () => expect(await profileChecks()).toBe(4));
+    expect(checks).toHaveBeenCalledTimes(4);
   });
 
   it('opens the main shell once approved', async () => {
-    profile = { isbaned: false, isactive: true };
-    cach.setString('token', 'tok');
+    await signIn({ active: false });
+    await server.approve(cach.getString('email')!);
     nav.replaceAll(waitRoute());
     render(<NavigatorView />);
     await vi.waitFor(() => expect(stackNames()).toEqual(['MainLayout']));
@@ -195,8 +219,7 @@ describe('wait screen', () => {
   });
 
   it('signs out after the confirmation, and closes the app with "اغلاق"', async () => {
-    signIn();
-    cach.setBool('isActiv', false);
+    await signIn({ active: false });
     nav.replaceAll(waitRoute());
     render(<NavigatorView />);
     fireEvent.click(await shown().findByRole('button', { name: 'اغلاق' }));
