@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { gallery } from '../../src/platform/gallery.ts';
+import { gallery, GalleryRefused } from '../../src/platform/gallery.ts';
 import { imageBaseUrl } from '../../src/config.ts';
 import { freshApp } from '../support/app_env.ts';
 import { newToasts, startMain, startTestServer, type Server } from './product_support.ts';
@@ -30,15 +30,27 @@ describe('downloading a product picture', () => {
     }
   });
 
-  it('reports a picture that cannot be downloaded, but not a save that fails', async () => {
+  it.each<[string, () => Error, string]>([
+    ['a refusal of the photo library', () => new GalleryRefused('no'), 'لم يتم السماح بحفظ الصورة'],
+    ['a save that fails', () => new Error('no room'), 'حدث خطأ ما'],
+  ])('reports %s instead of the picture saved', async (_name, error, message) => {
     const { main } = await startMain();
-    const save = vi.spyOn(gallery, 'saveImage').mockRejectedValue(new Error('no room'));
+    await main.getProductInfoGuest(1);
+    const save = vi.spyOn(gallery, 'saveImage').mockRejectedValue(error());
+    try {
+      await main.loadImage(`${imageBaseUrl()}/${main.productInfo!.imgs[0]}`);
+      expect([save.mock.calls.length, newToasts()]).toEqual([1, [message]]);
+    } finally {
+      save.mockRestore();
+    }
+  });
+
+  it('reports a picture that cannot be downloaded, and saves nothing', async () => {
+    const { main } = await startMain();
+    const save = vi.spyOn(gallery, 'saveImage').mockResolvedValue();
     try {
       await main.loadImage(`${imageBaseUrl()}/missing.webp`);
       expect([save.mock.calls.length, newToasts()]).toEqual([0, ['حدث خطأ ما']]);
-      await main.getProductInfoGuest(1);
-      await main.loadImage(`${imageBaseUrl()}/${main.productInfo!.imgs[0]}`);
-      expect(newToasts()).toEqual(['تم تحميل الصورة']);
     } finally {
       save.mockRestore();
     }

@@ -1,5 +1,6 @@
-// The product screen's download: the picture's bytes go to the device's photo gallery.
-import { gallery } from '../../platform/gallery.ts';
+// The product screen's download: the picture's bytes go to the device's photo gallery, and the
+// reseller is told whether they got there.
+import { gallery, GalleryRefused } from '../../platform/gallery.ts';
 import { http } from '../../platform/http.ts';
 import { log } from '../../platform/log.ts';
 import { showToast } from '../../platform/toast.tsx';
@@ -14,8 +15,14 @@ export async function loadImage(url: string): Promise<void> {
     showToast('حدث خطأ ما', amberToast);
     return;
   }
-  const name = decodeURIComponent(url.split('/').pop() ?? '');
-  // Started, not awaited: the download is what the reseller waited for.
-  gallery.saveImage(bytes, name).catch((e: unknown) => log.warn('saving the image failed', e));
+  try {
+    const name = decodeURIComponent(url.split('/').pop() ?? '');
+    // Awaited: "saved" is said only once the picture is in the gallery.
+    await gallery.saveImage(bytes, name);
+  } catch (e) {
+    log.warn('saving the image failed', e);
+    showToast(e instanceof GalleryRefused ? 'لم يتم السماح بحفظ الصورة' : 'حدث خطأ ما', amberToast);
+    return;
+  }
   showToast('تم تحميل الصورة', amberToast);
 }
