@@ -1,10 +1,10 @@
-import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps.ts';
+import { acceptFormData } from '../http/form_data.ts';
 import { CommitGroup } from '../db/commit_group.ts';
 import { findOwnOrder, orderLines, ordersPage } from '../db/repos/orders.ts';
 import type { UserRow } from '../db/schema.ts';
@@ -50,12 +50,8 @@ const readCustomer = jsonField('info', CustomerJson);
 
 export function orderRoutes({ db, clock, config }: AppDeps): FastifyPluginAsyncTypebox {
   return async (app) => {
-    // The form's fields become the body, so the route's schema checks them like any body; no
-    // files are taken, and the fields are few and bounded.
-    await app.register(multipart, {
-      attachFieldsToBody: 'keyValues',
-      limits: { files: 0, fields: 8, parts: 8, fieldSize: 512 * 1024, fieldNameSize: 100 },
-    });
+    // The form's text fields become the body, so the route's schema checks them like any body.
+    acceptFormData(app, 8);
 
     // SQLite has one writer: orders that arrive together share a commit. PostgreSQL commits
     // concurrent transactions side by side, so each order keeps its own.
@@ -73,6 +69,8 @@ export function orderRoutes({ db, clock, config }: AppDeps): FastifyPluginAsyncT
     app.post(
       '/order/',
       {
+        // A hundred lines with their notes fit; the fields' own limits are in the schemas.
+        bodyLimit: 1024 * 1024,
         onRequest: [signedIn],
         schema: { body: OrderForm, headers: IdempotencyHeaders, response: { 200: PlacedAnswer } },
       },
