@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../../src/platform/registry.ts';
 import { FavoriteController } from '../../src/controller/favorite_controller.ts';
 import type { MainLayoutController } from '../../src/controller/main_layout_controller.ts';
@@ -14,7 +14,8 @@ import { SubCategoryView } from '../../src/views/subcategory_view/subcategory_vi
 import { stripPages } from '../../src/views/subcategory_view/subcategory_list.tsx';
 import { Favoriteview } from '../../src/views/favorites/favorite_view.tsx';
 import { freshApp, stackNames } from '../support/app_env.ts';
-import { settle, startCatalogScript, startedMain } from './catalog_app.ts';
+import { startServerProcess } from '../support/server_process.ts';
+import { startedMain } from './catalog_app.ts';
 
 // jsdom lacks what the carousel and the lists observe, and lays nothing out: inert observers, and
 // a phone-sized box for each list's scroller so the list draws its first rows.
@@ -47,16 +48,21 @@ beforeAll(() => {
   })) as unknown as typeof window.matchMedia;
 });
 
-const scripted = await startCatalogScript();
+// The real shop, empty: each test gives the screen the catalog state it draws.
+const server = await startServerProcess({ seed: false });
+let requestsBefore = 0;
+/** The paths the shop has been asked for since the test began. */
+const asked = async () =>
+  (await server.requests()).slice(requestsBefore).map((r) => r.slice(r.indexOf(' ') + 1));
 afterAll(async () => {
   for (const name of Object.keys(sizes))
     delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
-  await scripted.close();
+  await server.close();
 });
 let main: MainLayoutController;
 beforeEach(async () => {
-  await freshApp(scripted.url);
-  scripted.reset();
+  await freshApp(server.url);
+  requestsBefore = (await server.requests()).length;
   main = await startedMain();
 });
 afterEach(cleanup);
@@ -107,7 +113,7 @@ describe('the product card and row', () => {
     expect(container.querySelector('.zv-card-profit')!.textContent).toBe(`الربح:${profit}د.ع أو أكثر`);
     expect(container.querySelectorAll('.zv-dot')).toHaveLength(dots);
     expect(!!container.querySelector('[data-asset="assets/icons/iconamoon_arrow-up-2.png"]')).toBe(arrow);
-    expect(container.querySelector('img')!.getAttribute('src')).toBe(`${scripted.url}/public/imgs/a.webp`);
+    expect(container.querySelector('img')!.getAttribute('src')).toBe(`${server.url}/public/imgs/a.webp`);
   });
 
   it('shows a set price on a row, and its dots and "الالوان" whatever the product', () => {
@@ -122,7 +128,7 @@ describe('the product card and row', () => {
     expect(stackNames()).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'قميص' }));
     expect(stackNames()).toEqual(['ProductView']);
-    await settle(() => scripted.paths().includes('/public-user/product/id/42'));
+    await vi.waitFor(async () => expect(await asked()).toContain('/public-user/product/id/42'));
   });
 
   it('stores the price text of each kind of product with its favourite', () => {
@@ -157,10 +163,13 @@ describe('the home page', () => {
     render(<HomeView />);
     expect(screen.queryByText('رجالي')).toBeNull();
     expect(screen.getByRole('button', { name: 'بنطلون' })).toBeTruthy();
+    const restart = vi.spyOn(main, 'restart');
     fireEvent.click(screen.getByText('اعد المحاولة'));
-    // A guest: only the lists still empty would load, and neither is.
-    await new Promise((r) => setTimeout(r, 50));
-    expect(scripted.paths().filter((p) => p.includes('/product/all'))).toHaveLength(1);
+    // A guest: only the lists still empty would load, and neither is. Once the retry has finished,
+    // every request it made has been answered.
+    expect(restart).toHaveBeenCalledTimes(1);
+    await restart.mock.results[0]!.value;
+    expect((await asked()).filter((p) => p.includes('/product/all'))).toHaveLength(1);
   });
 
   it('opens a category from its chip', () => {

@@ -16,9 +16,10 @@ export interface ServerProcess {
   close(): Promise<void>;
 }
 
-export async function startServerProcess(): Promise<ServerProcess> {
+/** The shop with its demo catalog, or an empty one (`seed: false`). */
+export async function startServerProcess({ seed = true } = {}): Promise<ServerProcess> {
   const child = spawn(tsx, [join(here, 'test_server_process.ts')], {
-    env: { ...process.env, TEST_DATABASE_URL: process.env.TEST_DATABASE_URL ?? '' },
+    env: { ...process.env, TEST_DATABASE_URL: process.env.TEST_DATABASE_URL ?? '', SEED: seed ? '1' : '0' },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const lines = createInterface({ input: child.stdout! });

@@ -4,7 +4,8 @@
 import { createInterface } from 'node:readline';
 import { startTestServer } from '../../../server/src/testing.ts';
 
-const server = await startTestServer();
+// SEED=0: an empty shop, for screens that are given their catalog by the test.
+const server = await startTestServer({ seed: process.env.SEED !== '0' });
 const requests: string[] = [];
 server.app.server.on('request', (req: { method?: string; url?: string }) => {
   requests.push(`${req.method} ${req.url}`);
