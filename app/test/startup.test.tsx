@@ -1,18 +1,28 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { push, permissions, setPushForTests } from '../src/platform/push.ts';
 import { device } from '../src/platform/device.ts';
 import { nav } from '../src/platform/navigation.ts';
 import { registry } from '../src/platform/registry.ts';
 import { AppToken } from '../src/app_token.ts';
 import { startApp } from '../src/startup.tsx';
+import { setApiBaseUrl } from '../src/config.ts';
+import { startServerProcess } from './support/server_process.ts';
+
+// The real shop server answers the version check; it announces this app's own version.
+const server = await startServerProcess({ seed: false });
+afterAll(() => server.close());
+const versionChecks = async () => (await server.requests()).filter((r) => r === 'GET /update').length;
+let versionChecksBefore = 0;
 
 let root: Root;
 let calls: string[];
 
-beforeEach(() => {
+beforeEach(async () => {
+  setApiBaseUrl(server.url);
+  versionChecksBefore = await versionChecks();
   nav.resetForTests();
   registry.clear();
   calls = [];
@@ -28,7 +38,12 @@ beforeEach(() => {
     calls.push('requestNotification');
     return new Promise(() => {});
   });
-  vi.spyOn(AppToken, 'checkUpdates').mockImplementation(async () => void calls.push('checkUpdates'));
+  // The real check runs (against the real server); its start is recorded in the order of the steps.
+  const checkUpdates = AppToken.checkUpdates.bind(AppToken);
+  vi.spyOn(AppToken, 'checkUpdates').mockImplementation(() => {
+    calls.push('checkUpdates');
+    return checkUpdates();
+  });
 });
 
 afterEach(() => {
@@ -65,6 +80,11 @@ describe('start-up', () => {
     ]);
     expect(nav.stack.map((r) => r.name)).toEqual(['HiView']);
     expect(await screen.findByText('مرحبا بك في تطبيق', { exact: false })).toBeTruthy();
+    // The shop was asked, and announced this very version: no update dialog over the first screen.
+    const check = vi.mocked(AppToken.checkUpdates).mock.results[0]!.value as Promise<void>;
+    await act(() => check);
+    expect((await versionChecks()) - versionChecksBefore).toBe(1);
+    expect(nav.stack.map((r) => r.name)).toEqual(['HiView']);
   });
 
   it('skips the version check when the topic cannot be subscribed, as in a browser', async () => {
