@@ -78,12 +78,6 @@ export async function placeOrder(
   group: CommitGroup | null = null,
 ): Promise<PlacedOrder> {
   const key = input.idempotencyKey;
-  // A retry of an order already placed is answered without a write transaction; in a commit group
-  // the check inside the transaction below is as cheap and no less sure.
-  if (key !== null && !group) {
-    const existing = await findOrderIdByKey(db, user.id, key);
-    if (existing !== undefined) return { id: existing };
-  }
   try {
     const work = async (trx: Db): Promise<PlacedOrder> => {
       if (key !== null) {
