@@ -214,7 +214,7 @@ describe(`withdrawal requests (${databaseName})`, () => {
 
   it('keeps only the method’s own fields, trimmed; takes amount and method as numbers too', async () => {
     const other = await approvedReseller(server);
-    await placeOrder(server, other.id, 2500, 'complete');
+    await placeOrder(server, other.id, 3500, 'complete');
     const answer = await other.post('/profit/', {
       amount: 1200,
       payment_id: wallet.id,
@@ -228,6 +228,13 @@ describe(`withdrawal requests (${databaseName})`, () => {
       .executeTakeFirstOrThrow();
     expect(JSON.parse(row.fields)).toEqual({ wallet_number: '0770 111', holder_name: 'سارة' });
     expect(row).toMatchObject({ amount: 1200, status: 'pending', payment_title: 'محفظة الكترونية' });
+    // A whole amount written with a zero fraction is that amount.
+    const zeros = await other.post('/profit/', {
+      amount: '1000.00',
+      payment_id: String(cash.id),
+      fields: {},
+    });
+    expect([zeros.status, (zeros.body as { amount: string }).amount]).toEqual([201, '1000']);
     // A method without fields needs none; exactly the balance passes.
     expect(
       (await other.post('/profit/', { amount: '1300', payment_id: String(cash.id), fields: {} })).status,

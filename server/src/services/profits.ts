@@ -86,10 +86,12 @@ function wholeDinars(amount: unknown): number {
     throw new Refusal(withdrawalRefusals.amountMissing);
   }
   const text = typeof amount === 'number' ? String(amount) : typeof amount === 'string' ? amount.trim() : '';
-  if (!/^\d{1,15}$/.test(text) || !Number.isSafeInteger(Number(text))) {
+  // "1500.0" is a whole number of dinars too; "1500.5", "1e3" and "0x10" are not.
+  const digits = /^(\d{1,15})(\.0*)?$/.exec(text)?.[1];
+  if (digits === undefined || !Number.isSafeInteger(Number(digits))) {
     throw new Refusal(withdrawalRefusals.amountNotWhole);
   }
-  return Number(text);
+  return Number(digits);
 }
 
 function methodId(paymentId: unknown): number | null {
