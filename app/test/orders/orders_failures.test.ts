@@ -110,6 +110,24 @@ describe('a history that cannot be read', () => {
     expect([main.ordersError, main.ordersLoading, stackNames()]).toEqual([true, false, ['Alert']]);
   });
 
+  it('a 400 that arrives after the main controller was discarded opens no dialog', async () => {
+    const answer = gate<ScriptedAnswer>();
+    server = await startCheckoutServer((req) => {
+      if (req.url.startsWith('/order/')) return answer.promise;
+      if (req.url.startsWith('/accountMange/profile')) return json(200, { isbaned: false, isactive: true });
+      return json(200, []);
+    });
+    await freshApp(server.url);
+    cach.setString('token', 'tok');
+    cach.setBool('isTokenSetn', true);
+    const main = registry.put(MainLayoutController);
+    await eventually(() => orderUrls().length > 0);
+    registry.remove(MainLayoutController);
+    answer.open(json(400, { error: 'not authorizaed !' }));
+    await eventually(() => !main.ordersLoading);
+    expect(stackNames()).toEqual([]);
+  });
+
   it('another status: no message and no error; the list as it was', async () => {
     const main = await mainAgainst(() => json(500, { error: 'down' }));
     expect([main.ordersError, main.orders, stackNames()]).toEqual([false, [], []]);

@@ -36,7 +36,8 @@ export async function getAllOrder(c: Main, next?: number): Promise<void> {
         if (order.id !== null) c.orders.push(order);
       }
     } else if (res.status === 400) {
-      showAlert('Alert', res.body);
+      // A controller discarded meanwhile (a sign-out, the wait screen) has no page left to explain.
+      if (!c.isClosed) showAlert('Alert', res.body);
       c.ordersError = true;
     } else {
       log.warn(`orders answered ${res.status}`, res.body);
