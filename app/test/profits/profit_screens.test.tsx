@@ -6,7 +6,13 @@ import { nav } from '../../src/platform/navigation.ts';
 import { NavigatorView } from '../../src/platform/navigator_view.tsx';
 import { registry } from '../../src/platform/registry.ts';
 import { ProfitController } from '../../src/controller/profit_contrller.ts';
-import { profitViewRoute, pullProfitRoute, withdrawalHistoryRoute } from '../../src/routes.ts';
+import {
+  profitViewRoute,
+  pullProfitRoute,
+  pullSuccessRoute,
+  withdrawalHistoryRoute,
+} from '../../src/routes.ts';
+import { PullSuccess } from '../../src/views/drawer_body/pull_success.tsx';
 import { freshApp, stackNames } from '../support/app_env.ts';
 import { json, startScriptedServer, type ScriptedAnswer } from '../support/scripted_server.ts';
 
@@ -171,5 +177,18 @@ describe('the history', () => {
       '/profit/requrests?next=0',
       '/profit/requrests?next=0',
     ]);
+  });
+});
+
+describe('the confirmation', () => {
+  it.each([
+    ['its button', () => fireEvent.click(screen.getByRole('button', { name: 'التالي' }))],
+    ['the system back', () => act(() => nav.back())],
+  ])('leads back to the main shell by %s', (_how, leave) => {
+    act(() => nav.replaceAll(pullSuccessRoute()));
+    render(<PullSuccess />);
+    expect(screen.getByText('تمت عملية السحب بنجاح')).toBeTruthy();
+    leave();
+    expect(stackNames()).toEqual(['MainLayout']);
   });
 });
