@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer } from '../../server/src/testing.ts';
 import { registry } from '../src/platform/registry.ts';
+import { fetchHttpClient, setHttpClient } from '../src/platform/http.ts';
 import { nav } from '../src/platform/navigation.ts';
 import { cach } from '../src/platform/prefs.ts';
 import { setPushForTests } from '../src/platform/push.ts';
@@ -37,6 +38,46 @@ async function scripted(answer: (url: string) => ScriptedAnswer | 'hang') {
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 30));
+
+/**
+ * Follows the push-token registration's repeats: the pauses it waits out (the retry policy's
+ * steps) and its requests on their way.
+ */
+function watchRepeats() {
+  const realSetTimeout = globalThis.setTimeout;
+  const steps = new Set(
+    [0, 1, 2, 3, 4, 5, 6].map((n) => Math.min(retryPolicy.baseMs * 2 ** n, retryPolicy.maxMs)),
+  );
+  let waiting = 0;
+  let sending = 0;
+  const timer = vi.spyOn(globalThis, 'setTimeout').mockImplementation(((
+    run: () => void,
+    ms?: number,
+    ...rest: unknown[]
+  ) => {
+    if (ms === undefined || !steps.has(ms)) return realSetTimeout(run, ms, ...rest);
+    waiting++;
+    return realSetTimeout(() => {
+      waiting--;
+      run();
+    }, ms);
+  }) as typeof setTimeout);
+  setHttpClient({
+    ...fetchHttpClient,
+    post(url, headers, body) {
+      sending++;
+      return fetchHttpClient.post(url, headers, body).finally(() => sending--);
+    },
+  });
+  return {
+    waiting: () => waiting,
+    sending: () => sending,
+    stop() {
+      timer.mockRestore();
+      setHttpClient(fetchHttpClient);
+    },
+  };
+}
 
 function topDialog() {
   const top = nav.stack[nav.stack.length - 1];
@@ -100,12 +141,19 @@ describe('sedAppToken', () => {
     cach.setString('token', 'tok');
     setPushForTests({ getToken: async () => 'device-token' });
     const owner = registry.put(AuthController);
-    void AppToken.sedAppToken(owner);
-    await eventually(() => s.requests.length >= 3, 2000);
-    registry.remove(AuthController);
-    const seen = s.requests.length;
-    await new Promise((r) => setTimeout(r, 300));
-    expect(s.requests.length).toBeLessThanOrEqual(seen + 1);
+    const repeats = watchRepeats();
+    try {
+      void AppToken.sedAppToken(owner);
+      await eventually(() => s.requests.length >= 3, 2000);
+      registry.remove(AuthController);
+      const seen = s.requests.length;
+      // An attempt on its way may still be answered and a pause may still run out; after that,
+      // with nothing waiting and nothing on its way, no repeat can come any more.
+      await eventually(() => repeats.waiting() === 0 && repeats.sending() === 0, 2000);
+      expect(s.requests.length).toBeLessThanOrEqual(seen + 1);
+    } finally {
+      repeats.stop();
+    }
     expect(cach.getBool('isTokenSetn')).toBeNull();
     expect(s.requests[0]!.authorization).toBe('Bearer tok');
     expect(JSON.parse(s.requests[0]!.body)).toEqual({ token: 'device-token' });

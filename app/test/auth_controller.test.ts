@@ -83,8 +83,8 @@ describe('login', () => {
     expect(auth.isLoading).toBe(false);
     expect(Object.values(storedAccount()).every((v) => v === null)).toBe(true);
     expect(stackNames()).toEqual(['SignInView']);
-    // Only the banned answer (a 200) starts the push-token registration.
-    await new Promise((r) => setTimeout(r, 20));
+    // Only the banned answer (a 200) starts the push-token registration, which asks for the
+    // device token before the sign-in ends: by now it has asked, or it never will.
     expect(pushes.count).toBe(message === 'الحساب محظور' ? 1 : 0);
   });
 

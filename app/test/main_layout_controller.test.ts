@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../server/src/testing.ts';
 import { registry } from '../src/platform/registry.ts';
+import { fetchHttpClient, setHttpClient } from '../src/platform/http.ts';
 import { cach } from '../src/platform/prefs.ts';
 import { nav } from '../src/platform/navigation.ts';
 import { MainLayoutController } from '../src/controller/main_layout_controller.ts';
@@ -46,10 +47,22 @@ describe('MainLayoutController', () => {
   it('starts the profile check only when a token is stored', async () => {
     const account = newAccount();
     const { token } = await registerOnServer(server.url, account);
-    // A guest: nothing is checked, the shell stays.
+    // A guest: nothing is checked, the shell stays. The check would be on its way as soon as the
+    // start-up began; the start-up's own loads have all been answered once the orders settle.
+    const sent: string[] = [];
+    setHttpClient({
+      ...fetchHttpClient,
+      get: (url, headers) => (sent.push(url.slice(server.url.length)), fetchHttpClient.get(url, headers)),
+    });
     goToMainLayout();
-    await new Promise((r) => setTimeout(r, 100));
+    const main = registry.find(MainLayoutController);
+    let ordersStarted = false;
+    main.subscribe(() => void (ordersStarted ||= main.ordersLoading));
+    await eventually(() => ordersStarted && !main.ordersLoading);
+    expect(sent).toContain('/public-user/product/all');
+    expect(sent.filter((path) => path.startsWith('/accountMange/'))).toEqual([]);
     expect(stackNames()).toEqual(['MainLayout']);
+    setHttpClient(fetchHttpClient);
     registry.clear();
     // Signed in but not yet approved: the check sends the reseller to the wait screen.
     cach.setString('token', token);
