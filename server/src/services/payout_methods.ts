@@ -15,10 +15,10 @@ export class PayoutMethodInputError extends Error {}
 const fieldKey = /^[A-Za-z][A-Za-z0-9_]{0,31}$/;
 
 /** "KEY:LABEL" as the admin command takes it. */
-export function parseField(spec: string): PayoutField {
-  const colon = spec.indexOf(':');
-  const key = colon < 0 ? spec : spec.slice(0, colon);
-  const label = colon < 0 ? '' : spec.slice(colon + 1).trim();
+export function parseField(text: string): PayoutField {
+  const colon = text.indexOf(':');
+  const key = colon < 0 ? text : text.slice(0, colon);
+  const label = colon < 0 ? '' : text.slice(colon + 1).trim();
   if (!fieldKey.test(key)) {
     throw new PayoutMethodInputError(
       `a field's key is a Latin letter followed by up to 31 letters, digits or _, not "${key}"`,
