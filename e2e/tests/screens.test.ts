@@ -48,6 +48,20 @@ async function addMarkedProducts(shop: Shop): Promise<void> {
   }
 }
 
+/** WCAG contrast of two CSS rgb() colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, bl] = (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+    const lin = (c: number) => {
+      const v = c / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(bl!);
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
 async function expectMarksWhole(page: Page, screen: string): Promise<void> {
   await expect(shown(page, shirt).first()).toBeVisible();
   expect(await clippedTexts(page, marked), `${screen}: ink cut off (px)`).toEqual([]);
@@ -105,6 +119,29 @@ test('Arabic marks stay whole in every title cut to one line', async ({ page, sn
     await expect(shown(page, pyjamas)).toBeVisible();
     await expectMarksWhole(page, 'cart');
     await snap('marks-05-cart');
+
+    // While the cart is checked the continue button shows its spinner, which must stand out on the
+    // gold: the check's answer is held until the spinner has been looked at.
+    let letThrough: () => void = () => {};
+    const held = new Promise<void>((resolve) => (letThrough = resolve));
+    await page.route(
+      (url) => url.pathname === '/card',
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    await page.getByRole('button', { name: 'اكمال' }).click();
+    const spinner = page.getByRole('button', { name: 'اكمال' }).getByRole('progressbar');
+    await expect(spinner).toBeVisible();
+    await snap('marks-06-cart-checking');
+    const colours = await spinner.evaluate((el) => ({
+      arc: getComputedStyle(el).borderTopColor,
+      button: getComputedStyle(el.closest('button')!).backgroundColor,
+    }));
+    expect(contrast(colours.arc, colours.button), JSON.stringify(colours)).toBeGreaterThan(1.8);
+    letThrough();
+    await expect(shown(page, 'المعلومات')).toBeVisible();
   } finally {
     await shop.stop();
   }
@@ -151,4 +188,55 @@ test('the production build has its icons and prints no diagnostics to the consol
   await answered;
   await expect(page.getByRole('textbox', { name: 'البحث' }).filter({ visible: true })).toBeVisible();
   expect(printed).toEqual([]);
+});
+
+/** Where the drawing of each back button shown points: its arrow is drawn pointing up. */
+async function backArrows(page: Page): Promise<string[]> {
+  return page
+    .getByRole('button', { name: 'رجوع' })
+    .filter({ visible: true })
+    .evaluateAll((buttons) =>
+      buttons.map((b) => {
+        const drawing = b.querySelector('[data-asset]');
+        if (!drawing) return 'no drawing';
+        const m = new DOMMatrix(getComputedStyle(drawing).transform);
+        // The tip (0, -1) after the turn: right is (1, 0).
+        const x = Math.round(-m.c);
+        const y = Math.round(-m.d);
+        const way = x === 1 ? 'right' : x === -1 ? 'left' : y === -1 ? 'up' : 'down';
+        return `${drawing.getAttribute('data-asset')} ${way}`;
+      }),
+    );
+}
+
+test('one back arrow, pointing right, on every screen that goes back', async ({ page, shop }) => {
+  const right = ['assets/icons/system-uicons_arrow-up.png right'];
+  await passWelcome(page);
+  await page.getByRole('button', { name: 'نسيت الرمز' }).click();
+  await expect(field(page, 'البريد الالكتروني')).toBeVisible();
+  expect(await backArrows(page)).toEqual(right);
+  await page.getByRole('button', { name: 'رجوع' }).filter({ visible: true }).click();
+
+  await field(page, 'البريد الالكتروني').fill(await approvedReseller(shop, 'arrows'));
+  await field(page, 'كلمة المرور').fill(resellerPassword);
+  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+  await page.getByRole('button', { name: 'رجالي', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'رجالي' })).toBeVisible();
+  expect(await backArrows(page)).toEqual(right);
+  await page.getByRole('button', { name: 'قمصان', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'قمصان' })).toBeVisible();
+  expect(await backArrows(page)).toEqual(right);
+  await page.getByRole('button', { name: 'رجوع' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'رجوع' }).filter({ visible: true }).click();
+
+  await page.getByRole('button', { name: 'البحث', exact: true }).click();
+  await expect(page.getByRole('textbox', { name: 'البحث' }).filter({ visible: true })).toBeFocused();
+  expect(await backArrows(page)).toEqual(right);
+  await page.getByRole('button', { name: 'رجوع' }).filter({ visible: true }).click();
+
+  const card = page.locator('[data-product-id]').filter({ visible: true }).first();
+  const title = (await card.getAttribute('aria-label'))!;
+  await page.getByRole('button', { name: title, exact: true }).filter({ visible: true }).first().click();
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
+  expect(await backArrows(page)).toEqual(right);
 });
