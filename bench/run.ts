@@ -1,5 +1,5 @@
 // `npm run bench [-- section …]`: prints the figures the project tracks. Sections: app, catalog,
-// catalog-load, catalog-browser, product-cart (all by default). Loads go only to loopback servers this script
+// catalog-load, catalog-browser, product-cart, orders (all by default). Loads go only to loopback servers this script
 // starts, for a fixed time each.
 import { startShop } from '../e2e/support/shop.ts';
 import { appSize } from './app_size.ts';
@@ -58,6 +58,7 @@ const sections: Record<string, () => Promise<void>> = {
   'catalog-load': async () => (await import('./catalog_load.ts')).catalogLoad(),
   'catalog-browser': async () => (await import('./catalog_browser.ts')).catalogBrowser(),
   'product-cart': async () => (await import('./product_cart.ts')).productCart(),
+  orders: async () => (await import('./orders.ts')).ordersBench(),
 };
 
 const asked = process.argv.slice(2);
