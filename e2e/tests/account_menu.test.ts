@@ -42,14 +42,9 @@ async function approvedAccount(shop: Shop, prefix: string): Promise<string> {
 }
 
 test("a guest's menu offers only the way to sign in", async ({ page, snap }) => {
-  // A device whose token was dropped opens the shell as a guest.
-  await page.goto('/');
-  await page.evaluate(() => {
-    localStorage.setItem('zivar.prefs.isfirstOpen', 'b:0');
-    localStorage.setItem('zivar.prefs.isLoged', 'b:1');
-    localStorage.setItem('zivar.prefs.isActiv', 'b:1');
-  });
-  await page.reload();
+  await passWelcome(page);
+  await page.getByRole('button', { name: 'تصفح كضيف' }).click();
+  await expect(page.getByRole('tab', { name: 'الصفحة الرئيسية' })).toBeVisible();
   const drawer = await openMenu(page);
   await expect(drawer.getByRole('button')).toHaveText(['تسجيل الدخول']);
   await snap('account-01-guest-menu');
