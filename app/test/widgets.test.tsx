@@ -7,6 +7,8 @@ import { CustomLaodingView } from '../src/widgets/custom_laoding_view.tsx';
 import { DottedLine } from '../src/views/cart/dotted_line.tsx';
 import { Asset } from '../src/assets/asset.tsx';
 import { assetTable, type AssetName } from '../src/assets/asset_table.ts';
+import { BackArrow } from '../src/widgets/back_arrow.tsx';
+import { AppButton } from '../src/widgets/app_button.tsx';
 
 afterEach(cleanup);
 
@@ -100,5 +102,35 @@ describe('Asset', () => {
     expect(svg.getAttribute('data-asset')).toBe(name);
     expect(svg.getAttribute('viewBox')).toMatch(/^0 0 \d+ \d+$/);
     expect(svg.childNodes.length).toBeGreaterThan(0);
+  });
+});
+
+describe('BackArrow and AppButton', () => {
+  it('goes back from one button named "رجوع", drawn with the one back arrow', () => {
+    const onBack = vi.fn();
+    render(<BackArrow onBack={onBack} className="zv-up" />);
+    const button = screen.getByRole('button', { name: 'رجوع' });
+    fireEvent.click(button);
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(button.querySelectorAll('[data-asset]')).toHaveLength(1);
+    expect(button.querySelector('[data-asset]')!.getAttribute('data-asset')).toBe(
+      'assets/icons/system-uicons_arrow-up.png',
+    );
+  });
+
+  it.each([
+    ['light', 'zv-spinner'],
+    ['gold', 'zv-spinner zv-spinner-on-gold'],
+  ] as const)('on a %s button, loading shows a named progress circle and ignores taps', (variant, look) => {
+    const onClick = vi.fn();
+    const { rerender } = render(<AppButton label="اكمال" variant={variant} loading onClick={onClick} />);
+    const button = screen.getByRole('button', { name: 'اكمال' });
+    fireEvent.click(button);
+    expect(onClick).not.toHaveBeenCalled();
+    expect(screen.getByRole('progressbar', { name: 'جار التحميل' }).className).toBe(look);
+    rerender(<AppButton label="اكمال" variant={variant} onClick={onClick} />);
+    fireEvent.click(button);
+    expect(onClick).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });

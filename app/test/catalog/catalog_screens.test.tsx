@@ -131,6 +131,24 @@ describe('the product card and row', () => {
     await vi.waitFor(async () => expect(await asked()).toContain('/public-user/product/id/42'));
   });
 
+  it('puts no control inside another, and names each picture by its product', () => {
+    const { container } = render(
+      <>
+        <ProductItem product={product({ id: 1, title: 'قميص أزرق' })} />
+        <SearchItem product={product({ id: 2, title: 'بيجامة أولادي' })} />
+      </>,
+    );
+    const nested =
+      'button button, button [role="button"], [role="button"] button, [role="button"] [role="button"]';
+    expect(container.querySelectorAll(nested)).toHaveLength(0);
+    for (const title of ['قميص أزرق', 'بيجامة أولادي']) {
+      const card = within(screen.getByRole('article', { name: title }));
+      expect(card.getByRole('button', { name: title })).toBeTruthy();
+      expect(card.getByRole('button', { name: 'إضافة إلى المفضلة' })).toBeTruthy();
+      expect(card.getByRole('img', { name: title })).toBeTruthy();
+    }
+  });
+
   it('stores the price text of each kind of product with its favourite', () => {
     render(
       <>
