@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../src/testing.ts';
 import type { TestServer } from '../src/testing.ts';
 import { latestRecoveryCode, readOutbox } from '../src/testing_mail.ts';
-import { codeAlphabet } from '../src/services/recovery.ts';
+import { codeAlphabet, newRecoveryCode } from '../src/services/recovery.ts';
 import { bearer, databaseName, postForm, registered, request } from './support.ts';
 
 // A clock the tests move forward: codes expire by the shop's clock, not by waiting.
@@ -218,6 +218,22 @@ describe(`password recovery (${databaseName})`, () => {
       body: { error: 'ادخل رمز التأكيد وكلمة السر الجديدة' },
     });
     expect((await restart(token, code, 'fine')).status).toBe(200);
+  });
+});
+
+describe('recovery codes', () => {
+  it('are five signs of at least 32 that cannot be taken for one another', () => {
+    expect(new Set(codeAlphabet).size).toBe(codeAlphabet.length);
+    expect(codeAlphabet.length).toBeGreaterThanOrEqual(32);
+    for (const lookalike of '0O1Il') expect(codeAlphabet).not.toContain(lookalike);
+    const seen = new Set<string>();
+    for (let i = 0; i < 2000; i++) {
+      const code = newRecoveryCode();
+      expect(code).toMatch(new RegExp(`^[${codeAlphabet}]{5}$`));
+      for (const c of code) seen.add(c);
+    }
+    // Every sign turns up: none of the alphabet is left out by the drawing.
+    expect(seen.size).toBe(codeAlphabet.length);
   });
 });
 
