@@ -9,7 +9,7 @@ import { links } from '../../src/platform/links.ts';
 import { AuthController } from '../../src/controller/auth_controller.ts';
 import { MainLayoutController } from '../../src/controller/main_layout_controller.ts';
 import { contactLinks } from '../../src/config.ts';
-import { mainLayoutRoute, signInRoute, verificationRoute } from '../../src/routes.ts';
+import { forgatePasswordRoute, mainLayoutRoute, signInRoute, verificationRoute } from '../../src/routes.ts';
 import { eventually, freshApp, stackNames } from '../support/app_env.ts';
 import { json, startScriptedServer } from '../support/scripted_server.ts';
 
@@ -159,6 +159,26 @@ describe('sign-out without the server', () => {
     expect(cach.getBool('isLoged')).toBe(false);
     expect(registry.isRegistered(MainLayoutController)).toBe(false);
     expect(stackNames()).toEqual(['SignInView']);
+  });
+});
+
+describe('recovery e-mail screen', () => {
+  it('opens again empty, while the address typed before is still the one sent', async () => {
+    const auth = registry.put(AuthController);
+    nav.replaceAll(signInRoute());
+    render(<NavigatorView />);
+    act(() => nav.push(forgatePasswordRoute()));
+    const input = await shown().findByPlaceholderText('البريد الالكتروني');
+    fireEvent.change(input, { target: { value: 'ali@shop.iq' } });
+    expect(auth.resetEmail).toBe('ali@shop.iq');
+    fireEvent.click(shown().getByRole('button', { name: 'رجوع' }));
+    act(() => nav.push(forgatePasswordRoute()));
+    expect(((await shown().findByPlaceholderText('البريد الالكتروني')) as HTMLTextAreaElement).value).toBe(
+      '',
+    );
+    fireEvent.click(shown().getByRole('button', { name: 'التالي' }));
+    await eventually(() => scripted.requests.some((r) => r.url === '/log/forget'));
+    expect(scripted.requests.find((r) => r.url === '/log/forget')!.body).toBe('email=ali%40shop.iq');
   });
 });
 
