@@ -35,7 +35,7 @@ const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
 export const contactLinks = {
   facebook: setting(env.VITE_FACEBOOK_URL, 'https://www.facebook.com/zivar.shop'),
-  whatsapp: setting(env.VITE_WHATSAPP_URL, 'https://wa.me/9647700000000'),
+  whatsapp: setting(env.VITE_WHATSAPP_URL, 'https://wa.me/9647701234567'),
   instagram: setting(env.VITE_INSTAGRAM_URL, 'https://www.instagram.com/zivar.shop'),
   email: setting(env.VITE_SUPPORT_EMAIL_URL, 'mailto:support@zivar.shop'),
 } as const;
