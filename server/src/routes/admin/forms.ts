@@ -1,0 +1,81 @@
+import { Type } from '@sinclair/typebox';
+import type { Static, TSchema } from '@sinclair/typebox';
+
+// The bodies of the console's settings forms. The server checks requests with them and the
+// console checks its forms with the very same schemas before sending, so both sides agree on what
+// is valid; "description" is what the console shows under a field that fails.
+
+const noNul = '^[^\\u0000]*$';
+
+export const CodeForm = Type.Object(
+  {
+    code: Type.String({ pattern: '^[^\\s\\u0000]{1,100}$', description: 'الكود كلمة واحدة بلا مسافات' }),
+    rate: Type.String({ pattern: '^0?\\.[0-9]{1,6}$', description: 'النسبة كسر عشري بين 0 و 1 مثل 0.1' }),
+    expires: Type.Optional(
+      Type.Union([Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }), Type.Null()], {
+        description: 'تاريخ غير صحيح',
+      }),
+    ),
+    uses: Type.Optional(
+      Type.Union([Type.Integer({ minimum: 1, maximum: 1_000_000_000 }), Type.Null()], {
+        description: 'عدد مرات الاستخدام عدد صحيح من 1 فما فوق',
+      }),
+    ),
+  },
+  { additionalProperties: false },
+);
+
+const Price = Type.Integer({ minimum: 0, maximum: 10_000_000, description: 'السعر عدد صحيح من الدنانير' });
+const Name = Type.String({
+  minLength: 1,
+  maxLength: 100,
+  pattern: noNul,
+  description: 'أدخل اسما من 1 إلى 100 حرف',
+});
+
+export const CityForm = Type.Object({ name: Name, price: Price }, { additionalProperties: false });
+export const CityPriceForm = Type.Object({ price: Price }, { additionalProperties: false });
+export const RegionForm = Type.Object({ name: Name }, { additionalProperties: false });
+
+export const PaymentForm = Type.Object(
+  {
+    title: Name,
+    note: Type.Optional(
+      Type.String({ maxLength: 1000, pattern: noNul, description: 'الملاحظة أطول من 1000 حرف' }),
+    ),
+    fields: Type.Array(
+      Type.Tuple([
+        Type.String({ pattern: '^[a-z][a-z0-9_]{0,39}$' }),
+        Type.String({ minLength: 1, maxLength: 100, pattern: noNul }),
+      ]),
+      {
+        maxItems: 10,
+        description: 'كل حقل يحتاج مفتاحا بالأحرف اللاتينية الصغيرة (مثل wallet_number) وعنوانا',
+      },
+    ),
+  },
+  { additionalProperties: false },
+);
+
+export const AppSettingsForm = Type.Object(
+  {
+    appVersion: Type.Optional(
+      Type.String({ pattern: '^[\\w.-]{1,20}$', description: 'رقم الإصدار مثل 1.7' }),
+    ),
+    storeUrl: Type.Optional(
+      Type.String({ maxLength: 500, pattern: '^https?://\\S+$', description: 'عنوان يبدأ بـ https://' }),
+    ),
+  },
+  { additionalProperties: false },
+);
+
+export type CodeFormValues = Static<typeof CodeForm>;
+export type CityFormValues = Static<typeof CityForm>;
+export type PaymentFormValues = Static<typeof PaymentForm>;
+export type AppSettingsFormValues = Static<typeof AppSettingsForm>;
+
+/** The message a form shows under `field` when the schema refuses it. */
+export function fieldMessage(schema: TSchema, field: string): string {
+  const properties = (schema as { properties?: Record<string, { description?: string }> }).properties ?? {};
+  return properties[field]?.description ?? 'قيمة غير صحيحة';
+}
