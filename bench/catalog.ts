@@ -95,9 +95,16 @@ export function seed(file: string): { topCategory: number } {
     sql: string;
   };
   db.exec('drop trigger products_search_insert');
+  // The change count's triggers too: one count for the whole load instead of one per row.
+  const counting = db
+    .prepare("select name, sql from sqlite_master where type = 'trigger' and name like '%catalog_version%'")
+    .all() as { name: string; sql: string }[];
+  for (const t of counting) db.exec(`drop trigger "${t.name}"`);
   for (let from = 1; from <= productCount; from += batch) write(from);
   db.exec("insert into product_search (product_search) values ('rebuild')");
   db.exec(trigger.sql);
+  for (const t of counting) db.exec(t.sql);
+  db.exec('update catalog_version set version = version + 1 where slot = 1');
   db.close();
   return { topCategory };
 }

@@ -8,6 +8,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { freePort, load, root, startBare, type Load } from './lib.ts';
 import { benchPostgres } from './postgres.ts';
 
@@ -139,12 +140,34 @@ async function measure(label: string, databaseUrl: string): Promise<void> {
   }
 }
 
+/** A new, empty database on the cluster for one run, dropped afterwards. */
+async function withDatabase(clusterUrl: string, use: (url: string) => Promise<void>): Promise<void> {
+  const name = `zivar_bench_${Date.now()}`;
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: clusterUrl });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  try {
+    const url = new URL(clusterUrl);
+    url.pathname = `/${name}`;
+    await use(url.toString());
+  } finally {
+    await admin(`drop database ${name} with (force)`);
+  }
+}
+
 export async function catalogLoad(): Promise<void> {
   await measure('SQLite', '');
   const postgres = await benchPostgres();
   if (!postgres) return;
   try {
-    await measure('PostgreSQL', postgres.url);
+    await withDatabase(postgres.url, (url) => measure('PostgreSQL', url));
   } finally {
     postgres.stop();
   }

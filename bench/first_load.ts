@@ -10,7 +10,6 @@ import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium.ts';
-import { signedInReseller } from '../e2e/support/reseller.ts';
 import type { Shop } from '../e2e/support/shop.ts';
 
 export interface Loaded {
@@ -33,6 +32,34 @@ export interface Lighthouse {
 }
 
 const welcomeText = 'مرحبا بك في تطبيق';
+
+/** A new reseller, approved, signed in as a person does it (the page has no base address to lean on). */
+async function signInThroughTheApp(page: import('@playwright/test').Page, shop: Shop): Promise<void> {
+  const email = `bench.first.${Date.now()}@example.com`;
+  const password = 'Secret#2026';
+  const res = await fetch(`${shop.url}/log/logup/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      name: 'علي حسن',
+      shop: 'متجر النور',
+      email,
+      phoneNumber: '07701234567',
+      password,
+    }),
+  });
+  if (!res.ok) throw new Error(`registration answered ${res.status}`);
+  await shop.admin('approve', email);
+  await page.goto(shop.url);
+  await page.getByRole('button', { name: 'التالي' }).click();
+  await page.getByText('لدينا كل ما يعجبك بين يديك الان').waitFor();
+  await page.getByRole('button', { name: 'التالي' }).click();
+  const field = (hint: string) => page.getByPlaceholder(hint, { exact: true }).filter({ visible: true });
+  await field('البريد الالكتروني').fill(email);
+  await field('كلمة المرور').fill(password);
+  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+  await page.getByText('الصفحة الرئيسية').waitFor();
+}
 
 /** Loads `url` in a new page of `context`, empty cache, counting until `shown` resolves. */
 async function countFirstLoad(
@@ -149,7 +176,7 @@ export async function firstLoad(shop: Shop): Promise<FirstLoadFigures> {
     const context = signedIn.browser.contexts()[0]!;
     const signIn = await context.newPage();
     await signIn.setViewportSize({ width: 430, height: 932 });
-    await signedInReseller(signIn, shop, 'bench.first');
+    await signInThroughTheApp(signIn, shop);
     await signIn.close();
     home = await countFirstLoad(context, shop.url, async (page) => {
       await page.getByText('الصفحة الرئيسية').waitFor();

@@ -3,6 +3,7 @@
 // starts, for a fixed time each.
 import { startShop } from '../e2e/support/shop.ts';
 import { appSize } from './app_size.ts';
+import { firstLoad, printFirstLoad } from './first_load.ts';
 import { firstScreen } from './first_screen.ts';
 import { load, startBare } from './lib.ts';
 
@@ -10,7 +11,7 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 async function appAndAccounts(): Promise<void> {
   const size = appSize();
-  console.log('\n## Built app, initial download (gzip)');
+  console.log('\n## Built app, what index.html names (brotli, as sent)');
   console.log(
     `JavaScript: ${kb(size.js)} (budget 150 KB)   CSS: ${kb(size.css)}   files: ${size.files.join(', ')}`,
   );
@@ -21,6 +22,7 @@ async function appAndAccounts(): Promise<void> {
     const fs = await firstScreen(shop.url);
     console.log('\n## First screen (navigation → welcome text), Chromium, CPU ×4');
     console.log(`median ${fs.median} ms   min ${fs.min} ms   max ${fs.max} ms`);
+    printFirstLoad(await firstLoad(shop));
 
     const res = await fetch(`${shop.url}/log/logup/`, {
       method: 'POST',
