@@ -46,7 +46,11 @@ describe('multipart/form-data text fields', () => {
       'more than 2 form fields',
     ],
     ['no boundary at all', 'products=1', 'the multipart body has no part with its boundary'],
-    ['a body cut inside a part', part('info', 'no closing boundary'), 'the multipart body ends inside a part'],
+    [
+      'a body cut inside a part',
+      part('info', 'no closing boundary'),
+      'the multipart body ends inside a part',
+    ],
     [
       'a part without headers end',
       `--${b}\r\ncontent-disposition: form-data; name="a"`,

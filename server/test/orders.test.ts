@@ -86,8 +86,10 @@ const orderCount = async () =>
     ).n,
   );
 
+type RefusalCase = [string, () => Promise<{ lines: LineJson[]; text: string }>];
+
 describe(`order refusals the app translates (${databaseName})`, () => {
-  it.each([
+  it.each<RefusalCase>([
     [
       'a colour entry of another product',
       async () => {
@@ -126,16 +128,13 @@ describe(`order refusals the app translates (${databaseName})`, () => {
         ['a profit above the range', '3001'],
         ['a JSON fraction', 1500.5],
       ] as const
-    ).map(
-      ([name, profite]) =>
-        [
-          name,
-          async () => {
-            const p = await piecesProduct();
-            return { lines: [{ ...pieces(p), profite }], text: `should enter a profite !:${p.title}` };
-          },
-        ] as const,
-    ),
+    ).map(([name, profite]): RefusalCase => [
+      name,
+      async () => {
+        const p = await piecesProduct();
+        return { lines: [{ ...pieces(p), profite }], text: `should enter a profite !:${p.title}` };
+      },
+    ]),
     [
       'a set price above the range built on the first tier',
       async () => {
