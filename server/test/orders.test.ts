@@ -426,6 +426,9 @@ describe(`retry keys (${databaseName})`, () => {
 describe(`stock and states (${databaseName})`, () => {
   it('moves the figures the product screen and the cart check read, and a cancel gives them back', async () => {
     const p = await setsProduct();
+    // Read once before, so a page kept from that read would show if the order did not replace it.
+    expect((await reseller.get(`/product/id/${p.id}`)).body).toMatchObject({ storage: 3, storage_sets: 20 });
+    expect((await reseller.get(`/card?products=${p.id}`)).body).toMatchObject([{ storage_p: 3 }]);
     const placed = await order([pieces(p, 2), sets(p, 3, '2000')]);
     expect(placed.status).toBe(200);
     const detail = (await reseller.get(`/product/id/${p.id}`)).body as {
