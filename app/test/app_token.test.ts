@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer } from '../../server/src/testing.ts';
+import { findUserByEmail, setUserFlags } from '../../server/src/db/repos/users.ts';
+import { withWriteTransaction } from '../../server/src/db/transaction.ts';
 import { registry } from '../src/platform/registry.ts';
 import { fetchHttpClient, setHttpClient } from '../src/platform/http.ts';
 import { nav } from '../src/platform/navigation.ts';
@@ -77,6 +79,14 @@ function watchRepeats() {
       setHttpClient(fetchHttpClient);
     },
   };
+}
+
+/** Once the main controller's start-up loads have all been answered. */
+async function startedUp(main: MainLayoutController): Promise<void> {
+  let ordersStarted = false;
+  const stop = main.subscribe(() => void (ordersStarted ||= main.ordersLoading));
+  await eventually(() => ordersStarted && !main.ordersLoading);
+  stop();
 }
 
 function topDialog() {
@@ -214,8 +224,16 @@ describe('checkInfo', () => {
   it('sends a not yet active account to the wait screen', async () => {
     const account = newAccount();
     const { token } = await registerOnServer(server.url, account);
+    // Approved while the shell starts (the shop refuses a waiting account its catalog, as it
+    // refuses a bad token), then waiting again when the check runs.
+    await server.approve(account.email);
     await signedInShell(server.url, token);
-    registry.put(MainLayoutController);
+    const main = registry.put(MainLayoutController);
+    await startedUp(main);
+    const user = await findUserByEmail(server.db.db, account.email);
+    await withWriteTransaction(server.db.db, (trx) =>
+      setUserFlags(trx, user!.id, { is_active: 0 }, new Date()),
+    );
     await AppToken.checkInfo();
     expect(stackNames()).toEqual(['WaitView']);
     expect(registry.isRegistered(MainLayoutController)).toBe(false);

@@ -45,8 +45,8 @@ describe('MainLayoutController', () => {
   });
 
   it('starts the profile check only when a token is stored', async () => {
-    const account = newAccount();
-    const { token } = await registerOnServer(server.url, account);
+    const reseller = newAccount();
+    const { token } = await registerOnServer(server.url, reseller);
     // A guest: nothing is checked, the shell stays. The check would be on its way as soon as the
     // start-up began; the start-up's own loads have all been answered once the orders settle.
     const sent: string[] = [];
@@ -62,13 +62,21 @@ describe('MainLayoutController', () => {
     expect(sent).toContain('/public-user/product/all');
     expect(sent.filter((path) => path.startsWith('/accountMange/'))).toEqual([]);
     expect(stackNames()).toEqual(['MainLayout']);
-    setHttpClient(fetchHttpClient);
     registry.clear();
-    // Signed in but not yet approved: the check sends the reseller to the wait screen.
+    // Signed in: the check is on its way with the start-up, and an approved reseller stays.
+    // (What a waiting account's check does is the profile check's own test.)
+    await server.approve(reseller.email);
+    sent.length = 0;
     cach.setString('token', token);
     goToMainLayout();
-    await eventually(() => stackNames()[0] === 'WaitView');
-    expect(registry.isRegistered(MainLayoutController)).toBe(false);
+    const signedIn = registry.find(MainLayoutController);
+    ordersStarted = false;
+    signedIn.subscribe(() => void (ordersStarted ||= signedIn.ordersLoading));
+    await eventually(() => ordersStarted && !signedIn.ordersLoading);
+    expect(sent).toContain('/accountMange/profile');
+    expect(sent).toContain('/product/all');
+    setHttpClient(fetchHttpClient);
+    expect(stackNames()).toEqual(['MainLayout']);
   });
 });
 
