@@ -95,18 +95,23 @@ test('a reseller pages the home feed to its end with only a few cards drawn', as
   await snap('catalog-02-home');
 
   const last = feed(page).locator(`[data-product-id="${ids.at(-1)}"]`);
-  for (let i = 0; i < 30 && !(await last.isVisible()); i++) {
-    await page
-      .getByLabel('المنتجات', { exact: true })
-      .filter({ visible: true })
-      .first()
-      .evaluate((el) => {
-        const scroller = el.closest('.zv-scroller')!;
-        scroller.scrollTop = scroller.scrollHeight;
-      });
-    await page.waitForTimeout(250);
-  }
-  await expect(last).toBeVisible();
+  // Each scroll to the very end asks for the next page; polled until the last product shows.
+  await expect
+    .poll(
+      async () => {
+        await page
+          .getByLabel('المنتجات', { exact: true })
+          .filter({ visible: true })
+          .first()
+          .evaluate((el) => {
+            const scroller = el.closest('.zv-scroller')!;
+            scroller.scrollTop = scroller.scrollHeight;
+          });
+        return last.isVisible();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
   await snap('catalog-03-feed-end');
   // The grid keeps only the rows near the screen.
   expect(await cards(page).count()).toBeLessThan(24);
