@@ -16,6 +16,10 @@ export function setCsrfToken(token: string): void {
   csrfToken = token;
 }
 
+export function csrf(): string {
+  return csrfToken;
+}
+
 /** Listeners told when the server says the session is gone (signed out elsewhere, idle too long). */
 const signedOutListeners = new Set<() => void>();
 export function onSignedOut(listener: () => void): () => void {
@@ -57,6 +61,7 @@ export const get = <T>(path: string) => api<T>('GET', path);
 export const post = <T>(path: string, body?: unknown) => api<T>('POST', path, body ?? {});
 export const patch = <T>(path: string, body: unknown) => api<T>('PATCH', path, body);
 export const del = <T>(path: string) => api<T>('DELETE', path);
+export const put = <T>(path: string, body: unknown) => api<T>('PUT', path, body);
 
 export function query(params: Record<string, string | number | undefined | null>): string {
   const q = new URLSearchParams();

@@ -3,6 +3,8 @@ import type { ReactNode } from 'react';
 import { Layout } from './layout.tsx';
 import type { Section } from './layout.tsx';
 import { AuditPage } from './pages/audit.tsx';
+import { CatalogPage } from './pages/catalog.tsx';
+import { ProductEditorPage } from './pages/product_editor.tsx';
 import { ChangePasswordPage } from './pages/change_password.tsx';
 import { DashboardPage } from './pages/dashboard.tsx';
 import { OrderPage } from './pages/order.tsx';
@@ -38,6 +40,16 @@ export const pages: PageDef[] = [
     title: 'الطلبات',
     render: (p, rest) => (rest ? <OrderPage id={rest} /> : <OrdersPage params={p} />),
   },
+  {
+    path: '/catalog',
+    title: 'الكتالوج',
+    render: (_p, rest) =>
+      rest === '' ? (
+        <CatalogPage />
+      ) : (
+        <ProductEditorPage id={rest === 'products/new' ? null : rest.slice('products/'.length)} />
+      ),
+  },
   { path: '/withdrawals', title: 'السحوبات', ownerOnly: true, render: () => <WithdrawalsPage /> },
   { path: '/settings', title: 'الإعدادات', ownerOnly: true, render: () => <SettingsPage /> },
   { path: '/staff', title: 'الموظفون', ownerOnly: true, render: () => <StaffPage /> },
@@ -56,8 +68,9 @@ function route(path: string): { page: PageDef; rest: string } | null {
     if (path === page.path) return { page, rest: '' };
     if (path.startsWith(`${page.path}/`)) {
       const rest = path.slice(page.path.length + 1);
-      // Only ids follow a section: anything else is no page of ours.
-      return /^[1-9]\d{0,9}$/.test(rest) ? { page, rest } : null;
+      // Only ids follow a section (and the catalog's products): anything else is no page of ours.
+      const known = page.path === '/catalog' ? /^products\/(new|[1-9]\d{0,9})$/ : /^[1-9]\d{0,9}$/;
+      return known.test(rest) ? { page, rest } : null;
     }
   }
   return null;

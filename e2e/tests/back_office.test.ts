@@ -2,6 +2,8 @@ import type { Page } from '@playwright/test';
 import { expect, test, uniqueEmail } from '../support/fixtures.ts';
 import type { Shop } from '../support/shop.ts';
 import { askWithdrawal, placeDemoOrder, signedInApi } from '../support/shop_api.ts';
+import { field, shown } from '../support/fixtures.ts';
+import { signedInReseller } from '../support/reseller.ts';
 
 // The shop's back office at /admin/, as its owner uses it on a laptop and on a phone.
 
@@ -134,6 +136,68 @@ for (const [tag, viewport] of [
 
       await page.getByRole('button', { name: 'خروج' }).click();
       await expect(page.getByRole('button', { name: 'تسجيل الدخول' })).toBeVisible();
+    });
+
+    test('staff add a product with two pictures and a sizes × colours grid, and a reseller finds it', async ({
+      page,
+      browser,
+      shop,
+      snap,
+    }) => {
+      await signInFirstTime(page, shop, snap, `${tag}-catalog`);
+      await openSection(page, 'الكتالوج');
+      await page.getByRole('link', { name: 'منتج جديد' }).click();
+      await expect(page.getByRole('heading', { name: 'منتج جديد' })).toBeVisible();
+
+      const title = `عباية مطرزة ${tag}`;
+      await page.getByLabel('الاسم', { exact: true }).fill(title);
+      await page.getByLabel('الوصف').fill('قماش كريب مع تطريز يدوي');
+      await page.getByLabel('سعر القطعة (0: لا يباع بالقطعة)').fill('45000');
+      await page.getByLabel('أقل ربح للقطعة').fill('3000');
+      await page.getByLabel('أعلى ربح للقطعة').fill('9000');
+      const svg = (fill: string) =>
+        Buffer.from(
+          `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="400"><rect width="300" height="400" fill="${fill}"/></svg>`,
+        );
+      await page.getByLabel('اختيار صور أو التقاطها').setInputFiles([
+        { name: 'front.svg', mimeType: 'image/svg+xml', buffer: svg('#2b2b2b') },
+        { name: 'back.svg', mimeType: 'image/svg+xml', buffer: svg('#8a6d3b') },
+      ]);
+      await expect(page.getByRole('img', { name: /^صورة \d$/ })).toHaveCount(2);
+
+      // The grid: sizes M and L, colours black and gold, a count in every cell.
+      await page.getByLabel('اسم المقاس 1').fill('M');
+      await page.getByLabel('لون جديد').fill('#000000');
+      await page.getByRole('button', { name: 'إضافة لون' }).click();
+      await page.getByLabel('لون جديد').fill('#e6b24c');
+      await page.getByRole('button', { name: 'إضافة لون' }).click();
+      await page.getByLabel('مقاس جديد').fill('L');
+      await page.getByRole('button', { name: 'إضافة مقاس' }).click();
+      await page.getByLabel('قطع المقاس M باللون #000000').fill('4');
+      await page.getByLabel('قطع المقاس M باللون #E6B24C').fill('2');
+      await page.getByLabel('قطع المقاس L باللون #000000').fill('3');
+      await page.getByLabel('قطع المقاس L باللون #E6B24C').fill('1');
+      await snap(`back-office-product-editor-${tag}`);
+      await page.getByRole('button', { name: 'إضافة المنتج' }).click();
+      await expect(page.getByRole('heading', { name: `تعديل: ${title}` })).toBeVisible();
+
+      // In the resellers' app, in a phone-sized window of its own.
+      const phone = await browser.newContext({
+        viewport: { width: 430, height: 932 },
+        locale: 'ar',
+        hasTouch: true,
+      });
+      const app = await phone.newPage();
+      await signedInReseller(app, shop);
+      await app.getByRole('button', { name: 'البحث', exact: true }).click();
+      await field(app, 'البحث').fill('عباية مطرزة');
+      await app.getByRole('button', { name: 'بحث', exact: true }).filter({ visible: true }).click();
+      await expect(shown(app, title)).toBeVisible();
+      await app.getByRole('button', { name: title }).filter({ visible: true }).click();
+      // The customer's price starts at the shop's price plus the lowest profit: 45000 + 3000.
+      await expect(app.getByText('48000', { exact: false }).filter({ visible: true }).first()).toBeVisible();
+      await app.screenshot({ path: `artifacts/screens/back-office-product-in-app-${tag}.png` });
+      await phone.close();
     });
   });
 }

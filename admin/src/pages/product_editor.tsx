@@ -1,0 +1,386 @@
+import { useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { ApiError, del, get, post, put } from '../api.ts';
+import { PictureDrop, pictureUrl } from '../pictures.tsx';
+import { navigate } from '../router.ts';
+import { ErrorText, Link, Loading } from '../ui.tsx';
+import { useLoad } from '../use_load.ts';
+import { flatTree } from './catalog.tsx';
+import type { CategoryNode } from './catalog.tsx';
+
+interface Fields {
+  categoryId: number;
+  title: string;
+  description: string;
+  price: number;
+  discountPrice: number;
+  daysShips: number;
+  profitFrom: number;
+  profitTo: number;
+  setProfitFrom: number;
+  setProfitTo: number;
+  storageSets: number;
+  quantityFrom: number;
+  quantityTo: number;
+  priceSet: number;
+  priceSetBetween: number;
+  priceLastSet: number;
+}
+
+interface GridColor {
+  id?: number;
+  color: string;
+  q: number;
+}
+interface GridSize {
+  id?: number;
+  name: string;
+  colors: GridColor[];
+}
+
+interface Product {
+  id: number;
+  stamp: string;
+  storage: number;
+  fields: Fields;
+  grid: GridSize[];
+  images: string[];
+}
+
+const emptyFields: Fields = {
+  categoryId: 0,
+  title: '',
+  description: '',
+  price: 0,
+  discountPrice: 0,
+  daysShips: 2,
+  profitFrom: 0,
+  profitTo: 0,
+  setProfitFrom: 0,
+  setProfitTo: 0,
+  storageSets: 0,
+  quantityFrom: 3,
+  quantityTo: 6,
+  priceSet: 0,
+  priceSetBetween: 0,
+  priceLastSet: 0,
+};
+
+/** Every colour used in any size: the columns of the grid. */
+function colorsOf(grid: GridSize[]): string[] {
+  const seen: string[] = [];
+  for (const s of grid)
+    for (const c of s.colors) if (!seen.includes(c.color.toUpperCase())) seen.push(c.color.toUpperCase());
+  return seen;
+}
+
+/**
+ * Sizes down the side, colours across the top, the pieces in stock in each cell. An empty cell is a
+ * colour that size does not come in; a 0 is one sold out.
+ */
+function StockGrid({ grid, onChange }: { grid: GridSize[]; onChange: (grid: GridSize[]) => void }) {
+  const [newColor, setNewColor] = useState('#1E63B5');
+  const [newSize, setNewSize] = useState('');
+  const colors = colorsOf(grid);
+  const cell = (size: GridSize, color: string) => size.colors.find((c) => c.color.toUpperCase() === color);
+  const setCell = (si: number, color: string, text: string) => {
+    const next = grid.map((s, i) => {
+      if (i !== si) return s;
+      const existing = cell(s, color);
+      if (text.trim() === '')
+        return { ...s, colors: s.colors.filter((c) => c.color.toUpperCase() !== color) };
+      const q = Math.max(0, Math.floor(Number(text)) || 0);
+      return existing
+        ? { ...s, colors: s.colors.map((c) => (c.color.toUpperCase() === color ? { ...c, q } : c)) }
+        : { ...s, colors: [...s.colors, { color, q }] };
+    });
+    onChange(next);
+  };
+  return (
+    <div>
+      <div className="zb-table-wrap">
+        <table className="zb-table zb-grid" aria-label="المخزون حسب المقاس واللون">
+          <thead>
+            <tr>
+              <th>المقاس</th>
+              {colors.map((c) => (
+                <th key={c}>
+                  <span
+                    className="zb-swatch"
+                    style={{ background: c }}
+                    role="img"
+                    aria-label={`اللون ${c}`}
+                  />{' '}
+                  <bdi dir="ltr">{c}</bdi>
+                </th>
+              ))}
+              <th>إجراءات</th>
+            </tr>
+          </thead>
+          <tbody>
+            {grid.map((s, si) => (
+              <tr key={s.id ?? `new-${si}`}>
+                <td data-label="المقاس">
+                  <input
+                    aria-label={`اسم المقاس ${si + 1}`}
+                    value={s.name}
+                    onChange={(e) =>
+                      onChange(grid.map((x, i) => (i === si ? { ...x, name: e.target.value } : x)))
+                    }
+                  />
+                </td>
+                {colors.map((c) => (
+                  <td key={c} data-label={c}>
+                    <input
+                      className="zb-q"
+                      inputMode="numeric"
+                      aria-label={`قطع المقاس ${s.name} باللون ${c}`}
+                      value={cell(s, c)?.q ?? ''}
+                      onChange={(e) => setCell(si, c, e.target.value)}
+                    />
+                  </td>
+                ))}
+                <td>
+                  <button
+                    type="button"
+                    className="zb-small"
+                    onClick={() => onChange(grid.filter((_, i) => i !== si))}
+                  >
+                    حذف المقاس
+                  </button>
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
+      <div className="zb-filters">
+        <label>
+          مقاس جديد
+          <input value={newSize} onChange={(e) => setNewSize(e.target.value)} />
+        </label>
+        <button
+          type="button"
+          onClick={() => {
+            if (!newSize.trim()) return;
+            onChange([...grid, { name: newSize.trim(), colors: colors.map((color) => ({ color, q: 0 })) }]);
+            setNewSize('');
+          }}
+        >
+          إضافة مقاس
+        </button>
+        <label>
+          لون جديد
+          <input type="color" value={newColor} onChange={(e) => setNewColor(e.target.value)} />
+        </label>
+        <button
+          type="button"
+          onClick={() => {
+            const color = newColor.toUpperCase();
+            if (colors.includes(color)) return;
+            onChange(grid.map((s) => ({ ...s, colors: [...s.colors, { color, q: 0 }] })));
+          }}
+        >
+          إضافة لون
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function Num({
+  label,
+  name,
+  form,
+}: {
+  label: string;
+  name: keyof Fields;
+  form: ReturnType<typeof useForm<Fields>>;
+}) {
+  return (
+    <label>
+      {label}
+      <input
+        type="number"
+        min={0}
+        inputMode="numeric"
+        {...form.register(name, { valueAsNumber: true, min: 0 })}
+      />
+    </label>
+  );
+}
+
+function Editor({ product, categories }: { product: Product | null; categories: CategoryNode[] }) {
+  const form = useForm<Fields>({
+    defaultValues: product?.fields ?? { ...emptyFields, categoryId: categories[0]?.id ?? 0 },
+  });
+  const [grid, setGrid] = useState<GridSize[]>(product?.grid ?? [{ name: 'M', colors: [] }]);
+  const [images, setImages] = useState<string[]>(product?.images ?? []);
+  const [stamp, setStamp] = useState(product?.stamp ?? '');
+  const [error, setError] = useState<unknown>(null);
+  const [saved, setSaved] = useState(false);
+
+  const save = form.handleSubmit(async (fields) => {
+    setError(null);
+    setSaved(false);
+    const body = {
+      ...fields,
+      categoryId: Number(fields.categoryId),
+      title: fields.title.trim(),
+      description: fields.description.trim(),
+    };
+    const cleanGrid = grid.map((s) => ({ ...s, name: s.name.trim() }));
+    try {
+      if (!product) {
+        const created = await post<Product>('/products', { fields: body, grid: cleanGrid, images });
+        navigate(`/catalog/products/${created.id}`);
+        return;
+      }
+      let answer = await put<Product>(`/products/${product.id}`, { stamp, fields: body, grid: cleanGrid });
+      if (images.join() !== answer.images.join())
+        answer = await put<Product>(`/products/${product.id}/pictures`, { images });
+      setStamp(answer.stamp);
+      setGrid(answer.grid);
+      setSaved(true);
+    } catch (e) {
+      setError(
+        e instanceof ApiError && e.status === 409
+          ? new Error('تغير المنتج أثناء التعديل (طلب جديد أو موظف آخر). أعد تحميل الصفحة ثم احفظ.')
+          : e,
+      );
+    }
+  });
+  const remove = async () => {
+    if (!product || !window.confirm(`حذف ${product.fields.title}؟ تبقى الطلبات السابقة كما هي.`)) return;
+    try {
+      await del(`/products/${product.id}`);
+      navigate('/catalog');
+    } catch (e) {
+      setError(e);
+    }
+  };
+  const move = (i: number, by: number) => {
+    const next = [...images];
+    const [x] = next.splice(i, 1);
+    next.splice(i + by, 0, x!);
+    setImages(next);
+  };
+
+  return (
+    <form className="zb-editor" onSubmit={save} noValidate>
+      <h1>{product ? `تعديل: ${product.fields.title}` : 'منتج جديد'}</h1>
+      <fieldset>
+        <legend>المنتج</legend>
+        <label>
+          الاسم
+          <input {...form.register('title', { required: 'أدخل اسم المنتج', maxLength: 200 })} />
+        </label>
+        <ErrorText error={form.formState.errors.title?.message} />
+        <label>
+          الوصف
+          <textarea rows={3} {...form.register('description', { maxLength: 5000 })} />
+        </label>
+        <label>
+          القسم
+          <select {...form.register('categoryId', { valueAsNumber: true })}>
+            {flatTree(categories).map((c) => (
+              <option key={c.id} value={c.id}>
+                {'— '.repeat(c.depth)}
+                {c.name}
+              </option>
+            ))}
+          </select>
+        </label>
+        <Num label="أيام التجهيز للشحن" name="daysShips" form={form} />
+      </fieldset>
+
+      <fieldset>
+        <legend>الصور</legend>
+        <ul className="zb-thumbs">
+          {images.map((name, i) => (
+            <li key={name}>
+              <img src={pictureUrl(name)} alt={`صورة ${i + 1}`} />
+              <span className="zb-actions">
+                <button
+                  type="button"
+                  className="zb-small"
+                  aria-label={`تقديم الصورة ${i + 1}`}
+                  disabled={i === 0}
+                  onClick={() => move(i, -1)}
+                >
+                  ▶
+                </button>
+                <button
+                  type="button"
+                  className="zb-small"
+                  aria-label={`حذف الصورة ${i + 1}`}
+                  onClick={() => setImages(images.filter((n) => n !== name))}
+                >
+                  ✕
+                </button>
+              </span>
+            </li>
+          ))}
+        </ul>
+        <PictureDrop
+          label="اختيار صور أو التقاطها"
+          onAdded={(names) => setImages((old) => [...old, ...names.filter((n) => !old.includes(n))])}
+        />
+      </fieldset>
+
+      <fieldset>
+        <legend>القطع</legend>
+        <div className="zb-numbers">
+          <Num label="سعر القطعة (0: لا يباع بالقطعة)" name="price" form={form} />
+          <Num label="السعر قبل الخصم" name="discountPrice" form={form} />
+          <Num label="أقل ربح للقطعة" name="profitFrom" form={form} />
+          <Num label="أعلى ربح للقطعة" name="profitTo" form={form} />
+        </div>
+        <StockGrid grid={grid} onChange={setGrid} />
+      </fieldset>
+
+      <fieldset>
+        <legend>الدزينات</legend>
+        <div className="zb-numbers">
+          <Num label="سعر الدزينة الأولى (0: لا يباع بالدزينة)" name="priceSet" form={form} />
+          <Num label="تبدأ الشريحة الثانية من" name="quantityFrom" form={form} />
+          <Num label="سعر الشريحة الثانية" name="priceSetBetween" form={form} />
+          <Num label="تنتهي الشريحة الثانية عند" name="quantityTo" form={form} />
+          <Num label="سعر ما بعدها" name="priceLastSet" form={form} />
+          <Num label="أقل ربح للدزينة" name="setProfitFrom" form={form} />
+          <Num label="أعلى ربح للدزينة" name="setProfitTo" form={form} />
+          <Num label="الدزينات في المخزن" name="storageSets" form={form} />
+        </div>
+      </fieldset>
+
+      <ErrorText error={error} />
+      {saved && <p role="status">تم الحفظ</p>}
+      <div className="zb-actions">
+        <button type="submit" className="zb-primary" disabled={form.formState.isSubmitting}>
+          {product ? 'حفظ التعديلات' : 'إضافة المنتج'}
+        </button>
+        <Link to="/catalog" className="zb-button">
+          رجوع
+        </Link>
+        {product && (
+          <button type="button" onClick={() => void remove()}>
+            حذف المنتج
+          </button>
+        )}
+      </div>
+    </form>
+  );
+}
+
+export function ProductEditorPage({ id }: { id: string | null }) {
+  const categories = useLoad('categories', () => get<CategoryNode[]>('/categories'));
+  const product = useLoad(`product-${id ?? 'new'}`, () =>
+    id ? get<Product>(`/products/${id}`) : Promise.resolve(null),
+  );
+  if (categories.error || product.error) return <ErrorText error={categories.error ?? product.error} />;
+  if (!categories.data || product.loading) return <Loading />;
+  if (categories.data.length === 0) return <p>أضف قسما أولا من صفحة الكتالوج.</p>;
+  return (
+    <Editor key={product.data?.stamp ?? 'new'} product={product.data ?? null} categories={categories.data} />
+  );
+}
