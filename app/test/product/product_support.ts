@@ -25,10 +25,17 @@ export async function signIn(server: Server): Promise<string> {
   return token;
 }
 
-/** The main controller with its cart, once its start-up has settled. */
+/** The main controller with its cart, once its start-up loads have all been answered. */
 export async function startMain(): Promise<{ main: MainLayoutController; cart: CartController }> {
+  const already = registry.isRegistered(MainLayoutController);
   const main = registry.put(MainLayoutController);
-  await eventually(() => !main.ordersLoading);
+  if (!already) {
+    // The orders load comes last; "not loading" alone is also true before it has begun.
+    let ordersStarted = false;
+    const stop = main.subscribe(() => void (ordersStarted ||= main.ordersLoading));
+    await eventually(() => ordersStarted && !main.ordersLoading, 8000);
+    stop();
+  }
   return { main, cart: registry.find(CartController) };
 }
 
