@@ -279,6 +279,8 @@ export async function ordersBench(): Promise<void> {
     url.pathname = `/${database}`;
     await measure(`PostgreSQL (pool of 10, fsync ${fsync})`, { DATABASE_URL: url.toString() }, pgDir);
   } finally {
+    // pg's pool reports its end before its sockets have closed; a drop at once would cut them.
+    await new Promise((resolve) => setTimeout(resolve, 500));
     await admin.query(`drop database if exists ${database} with (force)`);
     await admin.end();
     rmSync(pgDir, { recursive: true, force: true });
