@@ -1,4 +1,4 @@
-// `npm test`: every check of the project — lint, typecheck, unit and controller tests (app),
+// `npm test`: every check of the project — lint, typecheck, unit and controller tests (app, back office),
 // server tests, and the browser tests in Chromium — then one closing count line.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -29,7 +29,7 @@ async function step(name, cmd, args, opts) {
 await step('lint', 'npm', ['run', 'lint', '--silent']);
 await step('typecheck', 'npm', ['run', 'typecheck', '--silent']);
 
-for (const ws of ['app', 'server']) {
+for (const ws of ['app', 'server', 'admin']) {
   const out = join(reports, `${ws}.json`);
   const ok = await step(
     `${ws} tests`,
@@ -52,7 +52,10 @@ if (!chromium) {
   failed += 1;
 } else {
   let built = true;
-  if (appNeedsBuild()) built = await step('build app', 'npm', ['run', 'build', '--silent', '-w', 'app']);
+  for (const ws of ['app', 'admin']) {
+    if (built && appNeedsBuild(ws))
+      built = await step(`build ${ws}`, 'npm', ['run', 'build', '--silent', '-w', ws]);
+  }
   if (built) {
     const out = join(reports, 'e2e.json');
     const ok = await step('browser tests', bin('playwright'), ['test'], {

@@ -130,7 +130,7 @@ function StockGrid({ grid, onChange }: { grid: GridSize[]; onChange: (grid: Grid
                   />
                 </td>
                 {colors.map((c) => (
-                  <td key={c} data-label={c}>
+                  <td key={c} data-label={`\u200e${c}`}>
                     <input
                       className="zb-q"
                       inputMode="numeric"
