@@ -4,6 +4,7 @@ import { showDialog } from '../../platform/dialogs.tsx';
 import { appName } from '../../constant.ts';
 import { f, h, w } from '../../core/units.ts';
 import { signOutAccount } from '../../core/account_store.ts';
+import { endServerSession } from '../../controller/auth_controller.ts';
 import { useIsTopScreen } from '../../core/use_top_screen.ts';
 import { goToSignIn } from '../../navigation_steps.ts';
 import { Asset } from '../../assets/asset.tsx';
@@ -19,6 +20,8 @@ function openSignOutDialog(): void {
     () => (
       <SignOutDialog
         onConfirm={() => {
+          // Sent while the token is still stored; the device signs out whatever the answer.
+          endServerSession();
           signOutAccount();
           goToSignIn();
         }}
