@@ -4,13 +4,17 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startShop, type Shop } from './shop.ts';
 import { axeFindings, smallTapTargets } from './axe.ts';
+import { clippedTexts } from './marks.ts';
 
 const screensDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'artifacts', 'screens');
+
+/** Letters whose hamza or madda stands above or below the line: a box that clips must hold them. */
+const arabicMarks = ['أ', 'إ', 'آ', 'ؤ', 'ئ'];
 
 /**
  * One shop server per worker; every test gets a fresh browser context (a freshly installed app).
  * `snap` writes a screenshot of the screen shown and audits it (axe's serious and critical findings,
- * tap targets under 44 × 44 px); `audit` audits without a picture. Every test is audited once more
+ * tap targets under 44 × 44 px, hamzas cut off by a clipping box); `audit` audits without a picture. Every test is audited once more
  * where it ends, and fails at the end on any finding, any 404 and any console output below warnings.
  */
 export const test = base.extend<
@@ -43,6 +47,11 @@ export const test = base.extend<
       });
       const check = async (screen: string) => {
         findings.push(...(await axeFindings(page, screen)), ...(await smallTapTargets(page, screen)));
+        for (const cut of await clippedTexts(page, arabicMarks)) {
+          findings.push(
+            `${screen}: marks of "${cut.text}" cut off (${cut.top} px above, ${cut.bottom} px below)`,
+          );
+        }
       };
       await use(check);
       if (testInfo.status === testInfo.expectedStatus && !page.isClosed() && page.url().startsWith('http')) {
