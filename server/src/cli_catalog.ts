@@ -8,14 +8,17 @@ import {
   deleteProduct,
   setColorStock,
 } from './db/repos/product_writes.ts';
-import { deleteSliderImage, insertSliderImage, listSliderImages } from './db/repos/slider.ts';
+import { listSliderImages } from './db/repos/slider.ts';
 import type { Db } from './db/schema.ts';
 import { withWriteTransaction } from './db/transaction.ts';
 import { CatalogInputError, addCategory, addProductFromFile, checkRange } from './services/catalog_admin.ts';
+import { commandLine, recordAudit } from './services/audit.ts';
+import { addSliderPicture, removeSliderPicture } from './services/catalog_console.ts';
 import { BadPicture, importPicture } from './services/picture_import.ts';
 
 // The catalog commands of `npm run admin`: categories, products, their prices and stock, and the
-// home slider. Every change goes through the repository functions, so product stamps move.
+// home slider. Every change goes through the repository functions, so product stamps move, and is
+// written to the audit log as the command line's in the change's own transaction.
 
 export const catalogUsage = `  category add <name> [--parent <id>] [--image <file>]
                     add a category (under another one with --parent)
@@ -42,6 +45,18 @@ export interface CatalogCli {
 }
 
 class UsageError extends Error {}
+
+/** The product's number columns the commands set one by one. */
+type ProductNumber =
+  | 'price'
+  | 'price_set'
+  | 'price_set_between'
+  | 'price_last_set'
+  | 'profit_from'
+  | 'profit_to'
+  | 'set_profit_from'
+  | 'set_profit_to'
+  | 'storage_sets';
 
 /** The largest number the database's integer columns hold (PostgreSQL's integer is 32 bits). */
 const largest = 2147483647;
@@ -94,8 +109,25 @@ export class CatalogCommandError extends Error {}
 
 async function dispatch(area: string, action: string | undefined, rest: string[], cli: CatalogCli) {
   const { db, clock, out } = cli;
-  const change = (work: (trx: Db, now: Date) => Promise<unknown>) =>
-    withWriteTransaction(db, (trx) => work(trx, clock.now()));
+  /** Changes columns of one product; the audit line holds those columns before and after. */
+  const changeFields = (action: string, productId: number, changes: Partial<Record<ProductNumber, number>>) =>
+    withWriteTransaction(db, async (trx) => {
+      const now = clock.now();
+      const columns = Object.keys(changes) as ProductNumber[];
+      const before = await trx
+        .selectFrom('products')
+        .select(columns)
+        .where('id', '=', productId)
+        .executeTakeFirst();
+      await changeProduct(trx, productId, changes, now);
+      await recordAudit(trx, commandLine, now, {
+        action,
+        entity: 'product',
+        entityId: productId,
+        before: before ?? null,
+        after: changes,
+      });
+    });
   const id = () => wholeNumber(rest[0], 'the id');
   const exactly = (n: number) => {
     if (rest.length !== n) throw new UsageError();
@@ -109,6 +141,7 @@ async function dispatch(area: string, action: string | undefined, rest: string[]
       const row = await addCategory(
         db,
         clock,
+        commandLine,
         {
           name: positional[0]!,
           parentId: parent === undefined ? null : wholeNumber(parent, '--parent'),
@@ -126,7 +159,7 @@ async function dispatch(area: string, action: string | undefined, rest: string[]
       return;
     case 'product add': {
       exactly(1);
-      const productId = await addProductFromFile(db, clock, rest[0]!, cli.imgsDir);
+      const productId = await addProductFromFile(db, clock, commandLine, rest[0]!, cli.imgsDir);
       return out(`added product ${productId}`);
     }
     case 'product list':
@@ -173,14 +206,16 @@ async function dispatch(area: string, action: string | undefined, rest: string[]
     }
     case 'product price':
       exactly(2);
-      await change((trx, now) => changeProduct(trx, id(), { price: wholeNumber(rest[1], 'the price') }, now));
+      await changeFields('product.price', id(), { price: wholeNumber(rest[1], 'the price') });
       return out(`price of product ${id()} set`);
     case 'product set-prices': {
       exactly(4);
       const [first, between, last] = [1, 2, 3].map((i) => wholeNumber(rest[i], 'a set price'));
-      await change((trx, now) =>
-        changeProduct(trx, id(), { price_set: first, price_set_between: between, price_last_set: last }, now),
-      );
+      await changeFields('product.set-prices', id(), {
+        price_set: first,
+        price_set_between: between,
+        price_last_set: last,
+      });
       return out(`set prices of product ${id()} set`);
     }
     case 'product profit':
@@ -192,35 +227,59 @@ async function dispatch(area: string, action: string | undefined, rest: string[]
         action === 'profit'
           ? { profit_from: range[0], profit_to: range[1] }
           : { set_profit_from: range[0], set_profit_to: range[1] };
-      await change((trx, now) => changeProduct(trx, id(), changes, now));
+      await changeFields(`product.${action}`, id(), changes);
       return out(`${action === 'profit' ? 'profit' : 'set profit'} range of product ${id()} set`);
     }
     case 'product stock': {
       exactly(2);
-      const productId = await change((trx, now) =>
-        setColorStock(
-          trx,
-          wholeNumber(rest[0], 'the colour entry id'),
-          wholeNumber(rest[1], 'the pieces'),
-          now,
-        ),
-      );
+      const entryId = wholeNumber(rest[0], 'the colour entry id');
+      const pieces = wholeNumber(rest[1], 'the pieces');
+      const productId = await withWriteTransaction(db, async (trx) => {
+        const now = clock.now();
+        const before = await trx
+          .selectFrom('size_colors')
+          .select('q')
+          .where('id', '=', entryId)
+          .executeTakeFirst();
+        const product = await setColorStock(trx, entryId, pieces, now);
+        await recordAudit(trx, commandLine, now, {
+          action: 'product.stock',
+          entity: 'product',
+          entityId: product,
+          before: { colorEntryId: entryId, q: before?.q },
+          after: { colorEntryId: entryId, q: pieces },
+        });
+        return product;
+      });
       return out(`stock of colour entry ${rest[0]} (product ${String(productId)}) set`);
     }
     case 'product sets-stock':
       exactly(2);
-      await change((trx, now) =>
-        changeProduct(trx, id(), { storage_sets: wholeNumber(rest[1], 'the sets') }, now),
-      );
+      await changeFields('product.sets-stock', id(), { storage_sets: wholeNumber(rest[1], 'the sets') });
       return out(`sets in stock of product ${id()} set`);
     case 'product delete':
       exactly(1);
-      await change((trx, now) => deleteProduct(trx, id(), now));
+      await withWriteTransaction(db, async (trx) => {
+        const now = clock.now();
+        const before = await trx
+          .selectFrom('products')
+          .select(['id', 'title', 'is_deleted'])
+          .where('id', '=', id())
+          .executeTakeFirst();
+        await deleteProduct(trx, id(), now);
+        await recordAudit(trx, commandLine, now, {
+          action: 'product.delete',
+          entity: 'product',
+          entityId: id(),
+          before: before ?? null,
+          after: { is_deleted: 1 },
+        });
+      });
       return out(`product ${id()} deleted`);
     case 'slider add': {
       exactly(1);
       const img = await importPicture(rest[0]!, cli.imgsDir);
-      const row = await insertSliderImage(db, img);
+      const row = await addSliderPicture(db, clock, commandLine, img);
       return out(`added slider image ${row.id}: ${img}`);
     }
     case 'slider list':
@@ -229,7 +288,7 @@ async function dispatch(area: string, action: string | undefined, rest: string[]
       return;
     case 'slider remove':
       exactly(1);
-      if (!(await deleteSliderImage(db, id())))
+      if (!(await removeSliderPicture(db, clock, commandLine, id())))
         throw new CatalogInputError(`no slider image with the id ${id()}`);
       return out(`slider image ${id()} removed`);
     default:

@@ -1,29 +1,31 @@
 import type { Clock } from './clock.ts';
-import {
-  findCity,
-  insertCity,
-  insertRegion,
-  listCities,
-  listRegions,
-  setCityPrice,
-} from './db/repos/destinations.ts';
-import { endCode, insertCode, listCodes } from './db/repos/discount_codes.ts';
+import { listCities, listRegions } from './db/repos/destinations.ts';
+import { listCodes } from './db/repos/discount_codes.ts';
 import { findOrder, listOrders, orderLines } from './db/repos/orders.ts';
 import type { Db, OrderRow } from './db/schema.ts';
-import { isUniqueViolation } from './db/errors.ts';
+import { commandLine } from './services/audit.ts';
+import { moveOrderAudited } from './services/order_moves.ts';
 import {
   MoveRefused,
   NoSuchOrder,
   isOrderStatus,
-  moveOrder,
   orderStatuses,
   statusName,
 } from './services/order_states.ts';
 import { rateText, readRate } from './services/order_pricing.ts';
+import { Refusal } from './services/refusal.ts';
+import {
+  addCity,
+  addDiscountCode,
+  addRegion,
+  endDiscountCode,
+  setDeliveryPrice,
+} from './services/shop_settings.ts';
 
 // The order commands of `npm run admin`: the shop's orders and their states, the destinations
 // with their delivery prices, and the discount codes. They use the same repository functions and
-// the same moveOrder as the API, so a rule exists once.
+// the same services as the back office, so a rule exists once; every change they make is written
+// to the audit log as the command line's, in the change's own transaction.
 
 export const ordersUsage = `  order list [--status <status>]   the newest 200 orders (statuses: ${orderStatuses.join(', ')})
   order show <id>                  one order with its customer, lines and figures
@@ -101,7 +103,12 @@ export async function runOrderCommand(args: string[], cli: OrdersCli): Promise<n
     return 0;
   } catch (error) {
     if (error instanceof UsageError) return null;
-    if (error instanceof CommandRefused || error instanceof NoSuchOrder || error instanceof MoveRefused) {
+    if (
+      error instanceof CommandRefused ||
+      error instanceof NoSuchOrder ||
+      error instanceof MoveRefused ||
+      error instanceof Refusal
+    ) {
       cli.err(error.message);
       return 1;
     }
@@ -116,7 +123,8 @@ async function dispatch(command: string, rest: string[], { db, clock, out }: Ord
   const verb = command.split(' ')[1] ?? '';
   if (command.startsWith('order ') && verb in moves) {
     exactly(1);
-    const order = await moveOrder(db, wholeNumber(rest[0], 'the order id'), moves[verb]!, clock);
+    const id = wholeNumber(rest[0], 'the order id');
+    const order = await moveOrderAudited(db, clock, commandLine, id, moves[verb]!);
     return out(`order ${order.id} is now ${order.status} (${statusName(order.status)})`);
   }
   switch (command) {
@@ -160,18 +168,20 @@ async function dispatch(command: string, rest: string[], { db, clock, out }: Ord
     }
     case 'city add': {
       exactly(2);
-      const city = await insertCity(
+      const city = await addCity(
         db,
+        clock,
+        commandLine,
         name(rest[0], 'the city name'),
         wholeNumber(rest[1], 'the delivery price'),
-        clock.now(),
       );
       return out(`added city ${city.id}: ${city.name}, delivery ${city.price}`);
     }
     case 'city price': {
       exactly(2);
       const id = wholeNumber(rest[0], 'the city id');
-      if (!(await setCityPrice(db, id, wholeNumber(rest[1], 'the delivery price'), clock.now()))) {
+      const price = wholeNumber(rest[1], 'the delivery price');
+      if (!(await setDeliveryPrice(db, clock, commandLine, id, price))) {
         throw new CommandRefused(`no city with the id ${id}`);
       }
       return out(`delivery price of city ${id} set`);
@@ -179,8 +189,9 @@ async function dispatch(command: string, rest: string[], { db, clock, out }: Ord
     case 'region add': {
       exactly(2);
       const cityId = wholeNumber(rest[0], 'the city id');
-      if (!(await findCity(db, cityId))) throw new CommandRefused(`no city with the id ${cityId}`);
-      const region = await insertRegion(db, cityId, name(rest[1], 'the region name'), clock.now());
+      const regionName = name(rest[1], 'the region name');
+      const region = await addRegion(db, clock, commandLine, cityId, regionName);
+      if (!region) throw new CommandRefused(`no city with the id ${cityId}`);
       return out(`added region ${region.id}: ${region.name} (city ${cityId})`);
     }
     case 'city list': {
@@ -212,24 +223,14 @@ async function dispatch(command: string, rest: string[], { db, clock, out }: Ord
       }
       const uses = given.get('--uses');
       const maxUses = uses === undefined ? null : wholeNumber(uses, '--uses');
-      try {
-        const row = await insertCode(
-          db,
-          {
-            code,
-            ratePpm,
-            expiresAt: expiresAt === null ? null : new Date(expiresAt).toISOString(),
-            maxUses,
-          },
-          clock.now(),
-        );
-        return out(`added code ${row.code}: ${rateText(row.rate_ppm)}`);
-      } catch (error) {
-        if (isUniqueViolation(error, 'discount_codes_code_key', 'discount_codes.code_key')) {
-          throw new CommandRefused(`the code ${code} exists already`);
-        }
-        throw error;
-      }
+      // A code that exists already is refused by the service with "the code … exists already".
+      const row = await addDiscountCode(db, clock, commandLine, {
+        code,
+        ratePpm,
+        expiresAt: expiresAt === null ? null : new Date(expiresAt).toISOString(),
+        maxUses,
+      });
+      return out(`added code ${row.code}: ${rateText(row.rate_ppm)}`);
     }
     case 'code list': {
       exactly(0);
@@ -253,7 +254,8 @@ async function dispatch(command: string, rest: string[], { db, clock, out }: Ord
     }
     case 'code end': {
       exactly(1);
-      if (!(await endCode(db, rest[0]!, clock.now()))) throw new CommandRefused(`no code ${rest[0]} in use`);
+      if (!(await endDiscountCode(db, clock, commandLine, rest[0]!)))
+        throw new CommandRefused(`no code ${rest[0]} in use`);
       return out(`code ${rest[0]} ended`);
     }
     default:

@@ -9,10 +9,13 @@ import { insertProduct } from '../db/repos/product_writes.ts';
 import type { NewProduct } from '../db/repos/product_writes.ts';
 import type { CategoryRow, Db } from '../db/schema.ts';
 import { withWriteTransaction } from '../db/transaction.ts';
+import { recordAudit } from './audit.ts';
+import type { Actor } from './audit.ts';
 import { importPicture } from './picture_import.ts';
 
 // The shop's catalog decisions taken at the command line: adding categories and products. Price
-// and stock changes are the repository's own functions (db/repos/product_writes.ts).
+// and stock changes are the repository's own functions (db/repos/product_writes.ts). Each addition
+// is written to the audit log in its own transaction.
 
 export class CatalogInputError extends Error {}
 
@@ -68,6 +71,7 @@ export function checkRange([from, to]: [number, number], what: string): void {
 export async function addCategory(
   db: Db,
   clock: Clock,
+  actor: Actor,
   input: { name: string; parentId: number | null; imageFile: string | null },
   imgsDir: string,
 ): Promise<CategoryRow> {
@@ -77,19 +81,29 @@ export async function addCategory(
     throw new CatalogInputError(`no category with the id ${input.parentId}`);
   }
   const img = input.imageFile ? await importPicture(input.imageFile, imgsDir) : '';
-  return withWriteTransaction(db, async (trx) =>
-    insertCategory(
+  return withWriteTransaction(db, async (trx) => {
+    const now = clock.now();
+    const row = await insertCategory(
       trx,
       { name, parentId: input.parentId, img, position: await nextCategoryPosition(trx, input.parentId) },
-      clock.now(),
-    ),
-  );
+      now,
+    );
+    await recordAudit(trx, actor, now, {
+      action: 'category.add',
+      entity: 'category',
+      entityId: row.id,
+      before: null,
+      after: row,
+    });
+    return row;
+  });
 }
 
 /** Reads and checks a product file, copies its pictures and adds the product; returns its id. */
 export async function addProductFromFile(
   db: Db,
   clock: Clock,
+  actor: Actor,
   file: string,
   imgsDir: string,
 ): Promise<number> {
@@ -140,5 +154,16 @@ export async function addProductFromFile(
       colors: s.colors.map((c) => ({ color: normalColor(c.color), q: c.q })),
     })),
   };
-  return withWriteTransaction(db, (trx) => insertProduct(trx, product, category.name, clock.now()));
+  return withWriteTransaction(db, async (trx) => {
+    const now = clock.now();
+    const id = await insertProduct(trx, product, category.name, now);
+    await recordAudit(trx, actor, now, {
+      action: 'product.add',
+      entity: 'product',
+      entityId: id,
+      before: null,
+      after: product,
+    });
+    return id;
+  });
 }

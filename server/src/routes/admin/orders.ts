@@ -2,16 +2,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { AppDeps } from '../../deps.ts';
 import type { Db } from '../../db/schema.ts';
-import { withWriteTransaction } from '../../db/transaction.ts';
 import { findOrder, orderLines } from '../../db/repos/orders.ts';
 import { searchOrders } from '../../db/repos/order_search.ts';
 import type { OrderFilter, OrderListRow } from '../../db/repos/order_search.ts';
 import { findUserById } from '../../db/repos/users.ts';
-import { recordAudit } from '../../services/audit.ts';
+import { moveOrderAudited } from '../../services/order_moves.ts';
 import {
   MoveRefused,
   NoSuchOrder,
-  moveOrder,
   orderStates,
   orderStatuses,
   statusName,
@@ -192,17 +190,7 @@ export function orderRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       async (request) => {
         const id = toId(request.params.id);
         try {
-          await withWriteTransaction(db.db, async (trx) => {
-            const before = await findOrder(trx, id);
-            const moved = await moveOrder(trx, id, request.body.to, clock);
-            await recordAudit(trx, actorOf(request), clock.now(), {
-              action: `order.${request.body.to}`,
-              entity: 'order',
-              entityId: id,
-              before: { status: before?.status },
-              after: { status: moved.status },
-            });
-          });
+          await moveOrderAudited(db.db, clock, actorOf(request), id, request.body.to);
         } catch (error) {
           if (error instanceof NoSuchOrder) throw new Refusal(refusals.notFound, 404);
           if (error instanceof MoveRefused) throw new Refusal(error.message, 409);
