@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDocStore } from '../../src/platform/doc_store.ts';
 import { cach, openPrefs } from '../../src/platform/prefs.ts';
 import { CartController } from '../../src/controller/cart_controller.ts';
@@ -6,8 +6,9 @@ import { MainLayoutController } from '../../src/controller/main_layout_controlle
 import { addOrUpdateLine } from '../../src/controller/product/add_line.ts';
 import { setAddons, setStorageOfProduct } from '../../src/controller/product/product_detail.ts';
 import { copySizes, ProductInfo } from '../../src/models/product_Info.ts';
-import { fetchHttpClient, setHttpClient } from '../../src/platform/http.ts';
 import { nav } from '../../src/platform/navigation.ts';
+import { setApiBaseUrl } from '../../src/config.ts';
+import { json, startScriptedServer } from '../support/scripted_server.ts';
 import { storeCart, storedCart, line } from './cart_support.ts';
 
 // Between operations, every colour shows its received stock less the cart's lines on it less what
@@ -177,6 +178,13 @@ function randomRun(main: MainLayoutController, seed: number, isEdit: boolean, li
   }
 }
 
+// The product above, as a shop would answer it to an edit (the shop's own server never puts one
+// colour entry into two sizes, which this product does on purpose).
+const shop = await startScriptedServer((req) =>
+  req.url === '/product/id/7' ? json(200, product) : json(404, { error: 'not found!' }),
+);
+afterAll(() => shop.close());
+
 describe('the stock bookkeeping', () => {
   beforeEach(() => openDocStore('memory'));
 
@@ -200,12 +208,8 @@ describe('the stock bookkeeping', () => {
     const main = await screen([line({ productId: 8, color_is: 11, q: 1 }), edited]);
     nav.resetForTests();
     const opened = main.cartController.cartProducts.find((l) => l.id === edited.id)!;
-    setHttpClient({ ...fetchHttpClient, get: async () => ({ status: 200, body: JSON.stringify(product) }) });
-    try {
-      await main.openCartLine(opened);
-    } finally {
-      setHttpClient(fetchHttpClient);
-    }
+    setApiBaseUrl(shop.url);
+    await main.openCartLine(opened);
     expect([main.quantity, main.isSets]).toEqual([2, kind === 'sets']);
     randomRun(main, seed, true, edited.id);
   });
