@@ -17,6 +17,7 @@ import { accountRoutes } from './routes/accounts.ts';
 import { adminApi } from './routes/admin/index.ts';
 import { registerAdminFiles } from './routes/admin_files.ts';
 import { appMetaRoutes } from './routes/app_meta.ts';
+import { contactRoutes } from './routes/contact.ts';
 import { registerAppFiles } from './routes/app_files.ts';
 import { cartCheckRoutes } from './routes/cart_check.ts';
 import { discountRoutes } from './routes/discount.ts';
@@ -92,6 +93,7 @@ export async function buildApp(input: BuildDeps): Promise<FastifyInstance> {
   await app.register(passwordRoutes(deps));
   await app.register(recoveryRoutes(deps));
   await app.register(appMetaRoutes(deps));
+  await app.register(contactRoutes(deps));
   await app.register(catalogRoutes(deps));
   await app.register(publicCatalogRoutes(deps));
   await app.register(cartCheckRoutes(deps));

@@ -9,6 +9,7 @@ const apiSegments = new Set([
   'accountMange',
   'firebase',
   'update',
+  'contact',
   'slider',
   'category',
   'public-user',

@@ -9,10 +9,12 @@ import { isUniqueViolation } from '../db/errors.ts';
 import { recordAudit } from './audit.ts';
 import type { Actor } from './audit.ts';
 import { Refusal } from './refusal.ts';
+import { contactChannels, isContactLink } from './contact_rules.ts';
+import type { ContactChannel, ContactLinks } from './contact_rules.ts';
 
 // The shop's settings that the console and the command line both change: discount codes, cities
-// with their delivery prices and regions, and the app version the shop accepts. Each change is
-// written to the audit log in its own transaction.
+// with their delivery prices and regions, the app version the shop accepts and the shop's contact
+// links. Each change is written to the audit log in its own transaction.
 
 export async function addDiscountCode(
   db: Db,
@@ -174,6 +176,76 @@ export function changeAppSettings(
       before,
       after,
     });
+    return after;
+  });
+}
+
+const contactKeys: Record<ContactChannel, string> = {
+  email: 'setting.contact_email',
+  instagram: 'setting.contact_instagram',
+  whatsapp: 'setting.contact_whatsapp',
+  facebook: 'setting.contact_facebook',
+};
+
+/** The contact links the shop set; a channel it never set is left out (the app keeps its own). */
+export async function contactLinks(db: Db): Promise<ContactLinks> {
+  const rows = await db
+    .selectFrom('app_meta')
+    .select(['key', 'value'])
+    .where('key', 'in', Object.values(contactKeys))
+    .execute();
+  const stored = new Map(rows.map((r) => [r.key, r.value]));
+  const links: ContactLinks = {};
+  for (const channel of contactChannels) {
+    const value = stored.get(contactKeys[channel]);
+    if (value !== undefined) links[channel] = value;
+  }
+  return links;
+}
+
+/** An empty text removes the shop's link for that channel, so the app's own one shows again. */
+export async function changeContactLinks(
+  db: Db,
+  clock: Clock,
+  actor: Actor,
+  changes: Partial<Record<ContactChannel, string>>,
+): Promise<ContactLinks> {
+  for (const channel of contactChannels) {
+    const value = changes[channel];
+    if (value !== undefined && value !== '' && !isContactLink(channel, value)) {
+      throw new Refusal(
+        channel === 'email'
+          ? 'the e-mail is a plain address such as support@example.com'
+          : `the ${channel} link must be an https:// address`,
+      );
+    }
+  }
+  return withWriteTransaction(db, async (trx) => {
+    const before = await contactLinks(trx);
+    for (const channel of contactChannels) {
+      const value = changes[channel];
+      if (value === undefined) continue;
+      const key = contactKeys[channel];
+      if (value === '') {
+        await trx.deleteFrom('app_meta').where('key', '=', key).execute();
+      } else {
+        await trx
+          .insertInto('app_meta')
+          .values({ key, value })
+          .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+          .execute();
+      }
+    }
+    const after = await contactLinks(trx);
+    if (JSON.stringify(before) !== JSON.stringify(after)) {
+      await recordAudit(trx, actor, clock.now(), {
+        action: 'settings.contact',
+        entity: 'settings',
+        entityId: 'contact',
+        before,
+        after,
+      });
+    }
     return after;
   });
 }

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { Static, TSchema } from '@sinclair/typebox';
+import { emailMaxLength, emailPattern, httpsMaxLength, httpsPattern } from '../../services/contact_rules.ts';
 
 // The bodies of the console's settings forms. The server checks requests with them and the
 // console checks its forms with the very same schemas before sending, so both sides agree on what
@@ -69,10 +70,33 @@ export const AppSettingsForm = Type.Object(
   { additionalProperties: false },
 );
 
+// An empty text takes the shop's link away, so the app shows the one built into it.
+const httpsLink = (description: string) =>
+  Type.Optional(
+    Type.Union([Type.Literal(''), Type.String({ maxLength: httpsMaxLength, pattern: httpsPattern })], {
+      description,
+    }),
+  );
+
+export const ContactLinksForm = Type.Object(
+  {
+    email: Type.Optional(
+      Type.Union([Type.Literal(''), Type.String({ maxLength: emailMaxLength, pattern: emailPattern })], {
+        description: 'بريد إلكتروني صحيح مثل support@example.com',
+      }),
+    ),
+    instagram: httpsLink('رابط انستغرام يبدأ بـ https://'),
+    whatsapp: httpsLink('رابط واتساب يبدأ بـ https:// مثل https://wa.me/9647701234567'),
+    facebook: httpsLink('رابط فيسبوك يبدأ بـ https://'),
+  },
+  { additionalProperties: false },
+);
+
 export type CodeFormValues = Static<typeof CodeForm>;
 export type CityFormValues = Static<typeof CityForm>;
 export type PaymentFormValues = Static<typeof PaymentForm>;
 export type AppSettingsFormValues = Static<typeof AppSettingsForm>;
+export type ContactLinksFormValues = Static<typeof ContactLinksForm>;
 
 /** The message a form shows under `field` when the schema refuses it. */
 export function fieldMessage(schema: TSchema, field: string): string {

@@ -14,15 +14,25 @@ import {
   addRegion,
   appSettings,
   changeAppSettings,
+  changeContactLinks,
+  contactLinks,
   endDiscountCode,
   setDeliveryPrice,
 } from '../../services/shop_settings.ts';
-import { AppSettingsForm, CityForm, CityPriceForm, CodeForm, PaymentForm, RegionForm } from './forms.ts';
+import {
+  AppSettingsForm,
+  CityForm,
+  ContactLinksForm,
+  CityPriceForm,
+  CodeForm,
+  PaymentForm,
+  RegionForm,
+} from './forms.ts';
 import { actorOf, staffGuard } from './guard.ts';
 import { IdParams, toId } from './shapes.ts';
 
 // The shop's settings, owners only: discount codes, cities and regions with delivery prices,
-// payout methods, and the app version the shop accepts with its store address.
+// payout methods, the app version the shop accepts with its store address, and the contact links.
 
 export function settingsRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
   const { db, clock, config } = deps;
@@ -188,6 +198,12 @@ export function settingsRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         },
       },
       async (request) => changeAppSettings(db.db, clock, config, actorOf(request), request.body),
+    );
+
+    app.get('/settings/contact', async () => contactLinks(db.db));
+
+    app.patch('/settings/contact', { schema: { body: ContactLinksForm } }, async (request) =>
+      changeContactLinks(db.db, clock, actorOf(request), request.body),
     );
   };
 }
