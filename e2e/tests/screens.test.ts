@@ -86,6 +86,8 @@ test('Arabic marks stay whole in every title cut to one line', async ({ page, sn
     await signedInReseller(page, shop, 'marks');
     await expect(page.getByRole('button', { name: pyjamas, exact: true })).toBeVisible();
     await expectMarksWhole(page, 'home');
+    // Each card's picture is named by its product.
+    await expect(page.getByRole('img', { name: shirt, exact: true })).toBeVisible();
     await snap('marks-01-home');
 
     await page.getByRole('button', { name: 'رجالي', exact: true }).click();
@@ -118,6 +120,9 @@ test('Arabic marks stay whole in every title cut to one line', async ({ page, sn
     await page.getByRole('tab', { name: 'السلة' }).click();
     await expect(shown(page, pyjamas)).toBeVisible();
     await expectMarksWhole(page, 'cart');
+    await expect(
+      page.getByRole('img', { name: pyjamas, exact: true }).filter({ visible: true }),
+    ).toBeVisible();
     await snap('marks-05-cart');
 
     // While the cart is checked the continue button shows its spinner, which must stand out on the
