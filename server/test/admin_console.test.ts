@@ -10,6 +10,10 @@ import { addDestination, approvedReseller, firstColorEntry, sendOrder, stockOf }
 import { csvCell } from '../src/routes/admin/orders.ts';
 import { addPayoutMethod } from '../src/services/payout_methods.ts';
 import sharp from 'sharp';
+import Fastify from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { RouteOptions } from 'fastify';
+import { adminApi } from '../src/routes/admin/index.ts';
 
 // The back office's API: who may call it, from where, and that its changes are the same changes
 // as the command line's, written to the audit log.
@@ -43,7 +47,10 @@ async function call(path: string, init: RequestInit & { console?: Console; origi
   return {
     status: res.status,
     headers: res.headers,
-    body: text ? (JSON.parse(text) as Record<string, unknown>) : null,
+    body:
+      text && res.headers.get('content-type')?.startsWith('application/json')
+        ? (JSON.parse(text) as Record<string, unknown>)
+        : null,
   };
 }
 
@@ -833,5 +840,62 @@ describe(`back office catalog (${databaseName})`, () => {
       parentId: number | null;
     }>;
     expect(tree.find((c) => c.id === child)).toMatchObject({ parentId: null });
+  });
+});
+
+describe(`every back office endpoint (${databaseName})`, () => {
+  /** The console's routes as Fastify registers them, so a route added later is checked too. */
+  async function consoleRoutes(): Promise<Array<{ method: string; url: string }>> {
+    const routes: RouteOptions[] = [];
+    const probe = Fastify();
+    await probe.register(rateLimit, { global: false });
+    probe.addHook('onRoute', (route) => void routes.push(route));
+    await probe.register(adminApi({ db: server.db, config: server.config, clock }), { prefix: '/admin/api' });
+    await probe.close();
+    return routes
+      .flatMap((r) =>
+        (Array.isArray(r.method) ? r.method : [r.method]).map((method) => ({ method, url: r.url })),
+      )
+      .filter((r) => r.method !== 'HEAD')
+      .map((r) => ({
+        ...r,
+        url: r.url
+          .replace(/:email/g, 'x@shop.example')
+          .replace(/:code/g, 'X')
+          .replace(/:action/g, 'approve')
+          .replace(/:[a-z]+/g, '1'),
+      }));
+  }
+
+  // Signing in and out needs no session; everything else does, and these are owners' only.
+  const open = ['POST /admin/api/session', 'DELETE /admin/api/session'];
+  const ownersOnly = [
+    /^[A-Z]+ \/admin\/api\/(staff|audit|withdrawals|codes|payments|settings)/,
+    /^(POST|PATCH) \/admin\/api\/cities/,
+  ];
+
+  it('refuses each without a session (401) and, where owners are needed, a staff session (403)', async () => {
+    const routes = await consoleRoutes();
+    expect(routes.length).toBeGreaterThan(30);
+    const staff = await member('staff');
+    const owner = await member('owner');
+    const unexpected: string[] = [];
+    for (const { method, url } of routes) {
+      const name = `${method} ${url}`;
+      const path = url.slice('/admin/api'.length);
+      const body = ['POST', 'PUT', 'PATCH'].includes(method) ? '{}' : undefined;
+      const init = { method, ...(body ? { body } : {}) };
+      const anonymous = await call(path, init);
+      if (!open.includes(name) && anonymous.status !== 401)
+        unexpected.push(`${name} without a session: ${anonymous.status}`);
+      if (open.includes(name)) continue;
+      const asStaff = await call(path, { ...init, console: staff });
+      const ownerOnly = ownersOnly.some((re) => re.test(name));
+      if (ownerOnly !== (asStaff.status === 403)) unexpected.push(`${name} as staff: ${asStaff.status}`);
+      const asOwner = await call(path, { ...init, console: owner });
+      if (asOwner.status === 401 || asOwner.status === 403)
+        unexpected.push(`${name} as owner: ${asOwner.status}`);
+    }
+    expect(unexpected).toEqual([]);
   });
 });
