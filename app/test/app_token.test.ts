@@ -39,11 +39,9 @@ async function scripted(answer: (url: string) => ScriptedAnswer | 'hang') {
   return s;
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 30));
-
 /**
- * Follows the push-token registration's repeats: the pauses it waits out (the retry policy's
- * steps) and its requests on their way.
+ * Follows the repeats of the push-token registration and the profile check: the pauses they wait
+ * out (the retry policy's steps) and the requests on their way.
  */
 function watchRepeats() {
   const realSetTimeout = globalThis.setTimeout;
@@ -66,6 +64,10 @@ function watchRepeats() {
   }) as typeof setTimeout);
   setHttpClient({
     ...fetchHttpClient,
+    get(url, headers) {
+      sending++;
+      return fetchHttpClient.get(url, headers).finally(() => sending--);
+    },
     post(url, headers, body) {
       sending++;
       return fetchHttpClient.post(url, headers, body).finally(() => sending--);
@@ -178,8 +180,8 @@ describe('sedAppToken', () => {
         throw new Error('push unavailable');
       },
     });
+    // The attempt has ended: nothing was sent and nothing is left to send.
     await AppToken.sedAppToken();
-    await settle();
     expect(s.requests).toHaveLength(0);
     expect(cach.getBool('isTokenSetn')).toBeNull();
   });
@@ -274,13 +276,18 @@ describe('checkInfo', () => {
   it('is started by a new main controller and repeats with a growing pause until it is discarded', async () => {
     const s = await scripted(() => json(200, { isbaned: false }));
     await signedInShell(s.url, 'tok');
-    registry.put(MainLayoutController);
-    const checks = () => s.requests.filter((r) => r.url === '/accountMange/profile').length;
-    await eventually(() => checks() >= 5, 2000);
-    registry.remove(MainLayoutController);
-    const seen = s.requests.length;
-    await new Promise((r) => setTimeout(r, 300));
-    expect(s.requests.length).toBeLessThanOrEqual(seen + 1);
+    const repeats = watchRepeats();
+    try {
+      registry.put(MainLayoutController);
+      const checks = () => s.requests.filter((r) => r.url === '/accountMange/profile').length;
+      await eventually(() => checks() >= 5, 2000);
+      registry.remove(MainLayoutController);
+      const seen = s.requests.length;
+      await eventually(() => repeats.waiting() === 0 && repeats.sending() === 0, 2000);
+      expect(s.requests.length).toBeLessThanOrEqual(seen + 1);
+    } finally {
+      repeats.stop();
+    }
     const profileChecks = s.requests.filter((r) => r.url === '/accountMange/profile');
     const pauses = profileChecks.slice(1, 5).map((r, i) => r.at - profileChecks[i]!.at);
     // 20, 40, 80, then held at the 80 ms ceiling.
