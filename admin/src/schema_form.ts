@@ -1,9 +1,27 @@
-import { Value } from '@sinclair/typebox/value';
+import { TypeRegistry } from '@sinclair/typebox';
 import type { TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
 import type { FieldErrors, FieldValues, Resolver } from 'react-hook-form';
 import { fieldMessage } from '../../server/src/routes/admin/forms.ts';
 
 export * from '../../server/src/routes/admin/forms.ts';
+
+// The server checks whole numbers with a keyword of its validator; the same rule for the form checks.
+interface WholeNumberSchema {
+  wholeNumber?: { minimum: number; maximum: number };
+}
+if (!TypeRegistry.Has('Unsafe')) {
+  TypeRegistry.Set<WholeNumberSchema>('Unsafe', (schema, value) => {
+    const bounds = schema.wholeNumber;
+    if (!bounds) return true;
+    return (
+      typeof value === 'number' &&
+      Number.isInteger(value) &&
+      value >= bounds.minimum &&
+      value <= bounds.maximum
+    );
+  });
+}
 
 /**
  * A react-hook-form resolver checking a form with the server's own schema of that request, so the

@@ -14,6 +14,7 @@ import Fastify from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { RouteOptions } from 'fastify';
 import { adminApi } from '../src/routes/admin/index.ts';
+import { createMailer } from '../src/services/mail.ts';
 
 // The back office's API: who may call it, from where, and that its changes are the same changes
 // as the command line's, written to the audit log.
@@ -850,7 +851,12 @@ describe(`every back office endpoint (${databaseName})`, () => {
     const probe = Fastify();
     await probe.register(rateLimit, { global: false });
     probe.addHook('onRoute', (route) => void routes.push(route));
-    await probe.register(adminApi({ db: server.db, config: server.config, clock }), { prefix: '/admin/api' });
+    await probe.register(
+      adminApi({ db: server.db, config: server.config, clock, mailer: createMailer(server.config) }),
+      {
+        prefix: '/admin/api',
+      },
+    );
     await probe.close();
     return routes
       .flatMap((r) =>

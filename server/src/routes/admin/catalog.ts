@@ -5,6 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { AppDeps } from '../../deps.ts';
+import { WholeNumber } from '../../http/schema_types.ts';
 import { imagesDir } from '../../db/prepare.ts';
 import { listSliderImages } from '../../db/repos/slider.ts';
 import {
@@ -31,8 +32,8 @@ import { IdParams, IdText, SafeText, toId } from './shapes.ts';
 // The catalog in the back office: the category tree, products with their grid of sizes × colours,
 // pictures (uploaded, re-encoded, then named in the product) and the home slider.
 
-const Amount = Type.Integer({ minimum: 0, maximum: 1_000_000_000 });
-const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
+const Amount = WholeNumber(0, 1_000_000_000);
+const Id = WholeNumber(1, 2147483647);
 const ImageName = Type.String({
   pattern: '^[A-Za-z0-9][A-Za-z0-9_-]*\\.(webp|png|jpg|jpeg)$',
   maxLength: 128,
@@ -45,14 +46,14 @@ const Fields = Type.Object(
     description: SafeText(5000),
     price: Amount,
     discountPrice: Amount,
-    daysShips: Type.Integer({ minimum: 0, maximum: 365 }),
+    daysShips: WholeNumber(0, 365),
     profitFrom: Amount,
     profitTo: Amount,
     setProfitFrom: Amount,
     setProfitTo: Amount,
     storageSets: Amount,
-    quantityFrom: Type.Integer({ minimum: 1, maximum: 1000 }),
-    quantityTo: Type.Integer({ minimum: 1, maximum: 1000 }),
+    quantityFrom: WholeNumber(1, 1000),
+    quantityTo: WholeNumber(1, 1000),
     priceSet: Amount,
     priceSetBetween: Amount,
     priceLastSet: Amount,
@@ -178,7 +179,7 @@ export function catalogRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
             {
               name: Type.Optional(SafeText(100, 1)),
               parentId: Type.Optional(Type.Union([Id, Type.Null()])),
-              position: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })),
+              position: Type.Optional(WholeNumber(0, 100000)),
               img: Type.Optional(ImageName),
             },
             { additionalProperties: false },

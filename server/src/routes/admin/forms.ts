@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { Static, TSchema } from '@sinclair/typebox';
+import { WholeNumber } from '../../http/schema_types.ts';
 import { emailMaxLength, emailPattern, httpsMaxLength, httpsPattern } from '../../services/contact_rules.ts';
 
 // The bodies of the console's settings forms. The server checks requests with them and the
@@ -18,7 +19,8 @@ export const CodeForm = Type.Object(
       }),
     ),
     uses: Type.Optional(
-      Type.Union([Type.Integer({ minimum: 1, maximum: 1_000_000_000 }), Type.Null()], {
+      // Whole numbers are checked on what was sent: the validator would read "Infinity" or "0x10" as numbers.
+      Type.Union([WholeNumber(1, 1_000_000_000), Type.Null()], {
         description: 'عدد مرات الاستخدام عدد صحيح من 1 فما فوق',
       }),
     ),
@@ -26,7 +28,10 @@ export const CodeForm = Type.Object(
   { additionalProperties: false },
 );
 
-const Price = Type.Integer({ minimum: 0, maximum: 10_000_000, description: 'السعر عدد صحيح من الدنانير' });
+const Price = Type.Unsafe<number>({
+  ...WholeNumber(0, 10_000_000),
+  description: 'السعر عدد صحيح من الدنانير',
+});
 const Name = Type.String({
   minLength: 1,
   maxLength: 100,
