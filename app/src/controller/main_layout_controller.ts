@@ -21,6 +21,8 @@ import * as browsing from './catalog/category_browsing.ts';
 import * as productSearch from './catalog/product_search.ts';
 import * as orderHistory from './orders/order_history.ts';
 import { getorderProduct } from './orders/order_details.ts';
+import { builtInContactLinks, fetchContactLinks } from './contact/contact_links.ts';
+import type { ContactLinkSet } from './contact/contact_links.ts';
 import { CartController } from './cart_controller.ts';
 import { FavoriteController } from './favorite_controller.ts';
 
@@ -86,6 +88,8 @@ export class MainLayoutController extends Controller {
   productsEnd = false;
   productsLoadingMore = false;
   cartController!: CartController;
+  /** What the contact page's icons open: the shop's links once it answered, the app's own before. */
+  contactLinks: ContactLinkSet = builtInContactLinks();
 
   override async onInit(): Promise<void> {
     if (isSignedIn()) {
@@ -134,6 +138,10 @@ export class MainLayoutController extends Controller {
   /** One order's lines and figures. */
   getorderProduct(id: number): Promise<void> {
     return getorderProduct(this, id);
+  }
+  /** The shop's current contact links, asked for when the contact page opens. */
+  fetchContactLinks(): Promise<void> {
+    return fetchContactLinks(this);
   }
 
   // Product screen

@@ -1,16 +1,19 @@
+import { useEffect } from 'react';
 import { links } from '../../platform/links.ts';
 import { log } from '../../platform/log.ts';
+import { useController } from '../../platform/use_controller.ts';
+import { MainLayoutController } from '../../controller/main_layout_controller.ts';
+import type { ContactChannel } from '../../controller/contact/contact_links.ts';
 import { Asset } from '../../assets/asset.tsx';
 import type { AssetName } from '../../assets/asset_table.ts';
-import { contactLinks } from '../../config.ts';
 import { h, w } from '../../core/units.ts';
 import { InfoFrame } from './info_frame.tsx';
 
-const channels: { icon: AssetName; label: string; url: string }[] = [
-  { icon: 'assets/images/icomoon-free_facebook2.png', label: 'فيسبوك', url: contactLinks.facebook },
-  { icon: 'assets/images/logos_whatsapp-icon.png', label: 'واتساب', url: contactLinks.whatsapp },
-  { icon: 'assets/images/insta.png', label: 'انستغرام', url: contactLinks.instagram },
-  { icon: 'assets/images/Frame 14138 (1).png', label: 'البريد الالكتروني', url: contactLinks.email },
+const channels: { icon: AssetName; label: string; channel: ContactChannel }[] = [
+  { icon: 'assets/images/icomoon-free_facebook2.png', label: 'فيسبوك', channel: 'facebook' },
+  { icon: 'assets/images/logos_whatsapp-icon.png', label: 'واتساب', channel: 'whatsapp' },
+  { icon: 'assets/images/insta.png', label: 'انستغرام', channel: 'instagram' },
+  { icon: 'assets/images/Frame 14138 (1).png', label: 'البريد الالكتروني', channel: 'email' },
 ];
 
 function open(url: string): void {
@@ -18,8 +21,12 @@ function open(url: string): void {
   links.open(url).catch((e: unknown) => log.warn('contact link not opened', e));
 }
 
-/** The shop's four channels. */
+/** The shop's four channels; the icons open the built-in links until the shop's own arrive. */
 export function CommunicationView() {
+  const main = useController(MainLayoutController);
+  useEffect(() => {
+    void main.fetchContactLinks();
+  }, [main]);
   return (
     <InfoFrame title="التواصل">
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: h(48) }}>
@@ -39,7 +46,7 @@ export function CommunicationView() {
               key={c.icon}
               type="button"
               aria-label={c.label}
-              onClick={() => open(c.url)}
+              onClick={() => open(main.contactLinks[c.channel])}
               style={{ padding: w(8), borderRadius: 16 }}
             >
               <Asset name={c.icon} height={w(52)} />
