@@ -1,9 +1,9 @@
 import type { ColumnDef } from '@tanstack/react-table';
 import { get, query } from '../api.ts';
-import { useKeysetList } from '../keyset.ts';
-import type { Page } from '../keyset.ts';
+import { ListEnd, useKeysetList } from '../keyset.tsx';
+import type { Page } from '../keyset.tsx';
 import { DataTable } from '../table.tsx';
-import { ErrorText, Loading, dateTime } from '../ui.tsx';
+import { ErrorText, dateTime } from '../ui.tsx';
 
 interface AuditLine {
   id: number;
@@ -61,12 +61,7 @@ export function AuditPage() {
         empty={list.loading ? '' : 'لا تغييرات بعد'}
         label="سجل التغييرات"
       />
-      {list.loading && <Loading />}
-      {list.hasMore && !list.loading && (
-        <button type="button" onClick={list.more}>
-          المزيد
-        </button>
-      )}
+      <ListEnd list={list} />
     </section>
   );
 }

@@ -1,8 +1,8 @@
 import type { ColumnDef } from '@tanstack/react-table';
 import { useState } from 'react';
 import { del, get, patch, post, query } from '../api.ts';
-import { useKeysetList } from '../keyset.ts';
-import type { Page } from '../keyset.ts';
+import { ListEnd, useKeysetList } from '../keyset.tsx';
+import type { Page } from '../keyset.tsx';
 import { PictureDrop, pictureUrl } from '../pictures.tsx';
 import { DataTable } from '../table.tsx';
 import { ErrorText, Link, Loading, money } from '../ui.tsx';
@@ -281,12 +281,7 @@ function ProductsSection() {
         empty={list.loading ? '' : 'لا منتجات'}
         label="المنتجات"
       />
-      {list.loading && <Loading />}
-      {list.hasMore && !list.loading && (
-        <button type="button" onClick={list.more}>
-          المزيد
-        </button>
-      )}
+      <ListEnd list={list} />
     </section>
   );
 }

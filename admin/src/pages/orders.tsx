@@ -1,11 +1,11 @@
 import type { ColumnDef } from '@tanstack/react-table';
 import { useState } from 'react';
 import { get, query } from '../api.ts';
-import { useKeysetList } from '../keyset.ts';
-import type { Page } from '../keyset.ts';
+import { ListEnd, useKeysetList } from '../keyset.tsx';
+import type { Page } from '../keyset.tsx';
 import { navigate } from '../router.ts';
 import { DataTable } from '../table.tsx';
-import { ErrorText, Link, Loading, dateTime, money } from '../ui.tsx';
+import { ErrorText, Link, dateTime, money } from '../ui.tsx';
 import { useLoad } from '../use_load.ts';
 
 export interface ListedOrder {
@@ -153,12 +153,7 @@ export function OrdersPage({ params }: { params: URLSearchParams }) {
         empty={list.loading ? '' : 'لا توجد طلبات'}
         label="الطلبات"
       />
-      {list.loading && <Loading />}
-      {list.hasMore && !list.loading && (
-        <button type="button" onClick={list.more}>
-          المزيد
-        </button>
-      )}
+      <ListEnd list={list} />
     </section>
   );
 }

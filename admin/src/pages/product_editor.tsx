@@ -5,27 +5,11 @@ import { PictureDrop, pictureUrl } from '../pictures.tsx';
 import { navigate } from '../router.ts';
 import { ErrorText, Link, Loading } from '../ui.tsx';
 import { useLoad } from '../use_load.ts';
+import type { ProductFields } from '../../../server/src/services/catalog_console.ts';
 import { flatTree } from './catalog.tsx';
 import type { CategoryNode } from './catalog.tsx';
 
-interface Fields {
-  categoryId: number;
-  title: string;
-  description: string;
-  price: number;
-  discountPrice: number;
-  daysShips: number;
-  profitFrom: number;
-  profitTo: number;
-  setProfitFrom: number;
-  setProfitTo: number;
-  storageSets: number;
-  quantityFrom: number;
-  quantityTo: number;
-  priceSet: number;
-  priceSetBetween: number;
-  priceLastSet: number;
-}
+type Fields = ProductFields;
 
 interface GridColor {
   id?: number;

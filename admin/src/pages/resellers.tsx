@@ -1,10 +1,10 @@
 import type { ColumnDef } from '@tanstack/react-table';
 import { useState } from 'react';
 import { get, post, query } from '../api.ts';
-import { useKeysetList } from '../keyset.ts';
-import type { Page } from '../keyset.ts';
+import { ListEnd, useKeysetList } from '../keyset.tsx';
+import type { Page } from '../keyset.tsx';
 import { DataTable } from '../table.tsx';
-import { ErrorText, Loading, dateTime } from '../ui.tsx';
+import { ErrorText, dateTime } from '../ui.tsx';
 
 export interface Reseller {
   id: number;
@@ -151,12 +151,7 @@ export function ResellersPage({ initialStatus }: { initialStatus?: string }) {
         empty={list.loading ? '' : 'لا يوجد موزعون'}
         label="الموزعون"
       />
-      {list.loading && <Loading />}
-      {list.hasMore && !list.loading && (
-        <button type="button" onClick={list.more}>
-          المزيد
-        </button>
-      )}
+      <ListEnd list={list} />
     </section>
   );
 }

@@ -1,10 +1,10 @@
 import type { ColumnDef } from '@tanstack/react-table';
 import { useState } from 'react';
 import { get, post, query } from '../api.ts';
-import { useKeysetList } from '../keyset.ts';
-import type { Page } from '../keyset.ts';
+import { ListEnd, useKeysetList } from '../keyset.tsx';
+import type { Page } from '../keyset.tsx';
 import { DataTable } from '../table.tsx';
-import { ErrorText, Link, Loading, dateTime, money } from '../ui.tsx';
+import { ErrorText, Link, dateTime, money } from '../ui.tsx';
 
 interface Withdrawal {
   id: number;
@@ -139,12 +139,7 @@ export function WithdrawalsPage() {
         empty={list.loading ? '' : 'لا توجد طلبات سحب'}
         label="طلبات السحب"
       />
-      {list.loading && <Loading />}
-      {list.hasMore && !list.loading && (
-        <button type="button" onClick={list.more}>
-          المزيد
-        </button>
-      )}
+      <ListEnd list={list} />
     </section>
   );
 }

@@ -161,24 +161,8 @@ export interface GridSize {
   colors: Array<{ id?: number; color: string; q: number }>;
 }
 
-export interface ProductFields {
-  categoryId: number;
-  title: string;
-  description: string;
-  price: number;
-  discountPrice: number;
-  daysShips: number;
-  profitFrom: number;
-  profitTo: number;
-  setProfitFrom: number;
-  setProfitTo: number;
-  storageSets: number;
-  quantityFrom: number;
-  quantityTo: number;
-  priceSet: number;
-  priceSetBetween: number;
-  priceLastSet: number;
-}
+/** A product's own figures and texts: everything but its pictures and its grid. */
+export type ProductFields = Omit<NewProduct, 'images' | 'sizes'>;
 
 /** The shop's rules of a product's figures; a refusal names the first one broken. */
 export function checkProductFields(f: ProductFields, grid: GridSize[]): void {

@@ -1,3 +1,4 @@
+import { Loading } from './ui.tsx';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 export interface Page<T> {
@@ -51,4 +52,15 @@ export function useKeysetList<T>(key: string, loadPage: (before: number | null) 
     more: () => next !== null && void fetchPage(next, false),
     reload: () => void fetchPage(null, true),
   };
+}
+
+/** Under a list: the spinner while a page loads, else "المزيد" while there is more. */
+export function ListEnd({ list }: { list: { loading: boolean; hasMore: boolean; more: () => unknown } }) {
+  if (list.loading) return <Loading />;
+  if (!list.hasMore) return null;
+  return (
+    <button type="button" onClick={() => list.more()}>
+      المزيد
+    </button>
+  );
 }
