@@ -65,8 +65,20 @@ export function backOffice(dialect: Dialect) {
         .on('audit_log')
         .columns(['entity', 'entity_id'])
         .execute();
+
+      // The console's orders list filters by status and city together, or by city alone, newest
+      // first: each walks its own index in id order and stops after a page, however rare the pair.
+      await db.schema
+        .createIndex('orders_status_city_idx')
+        .on('orders')
+        .columns(['status', 'city_id', 'id'])
+        .execute();
+      await db.schema.createIndex('orders_city_idx').on('orders').columns(['city_id', 'id']).execute();
     },
     async down(db: Kysely<unknown>): Promise<void> {
+      for (const index of ['orders_status_city_idx', 'orders_city_idx']) {
+        await db.schema.dropIndex(index).execute();
+      }
       for (const table of ['audit_log', 'staff_sessions', 'staff']) {
         await db.schema.dropTable(table).execute();
       }

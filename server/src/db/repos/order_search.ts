@@ -1,7 +1,8 @@
 import type { Db, OrderRow } from '../schema.ts';
 
 // The shop's view of every order: filtered by status, day, reseller and city, searched by the
-// customer's phone, newest first by keyset. Indexes (status, id), (city_id, id), (user_id, id).
+// customer's phone, newest first by keyset. Indexes (status, id), (status, city_id, id),
+// (city_id, id), (user_id, id).
 
 export interface OrderFilter {
   status?: string;
