@@ -1,0 +1,347 @@
+// The back office's orders list with 100,000 orders, on SQLite and on PostgreSQL: p50/p99 of a
+// status + city page (a busy city and a small one), of a page ~1,000 pages deep (the cursor walked
+// to through `next`), and of a bare Fastify route in the same run; then the console's first
+// download (what admin/dist/index.html names), gzipped.
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import pg from 'pg';
+import { readConfig } from '../server/src/config.ts';
+import { openDatabase } from '../server/src/db/connection.ts';
+import type { ShopDb } from '../server/src/db/connection.ts';
+import { migrateToLatest } from '../server/src/db/migrations/index.ts';
+import { insertCity, insertRegion } from '../server/src/db/repos/destinations.ts';
+import type { Db } from '../server/src/db/schema.ts';
+import { withWriteTransaction } from '../server/src/db/transaction.ts';
+import { commandLine } from '../server/src/services/audit.ts';
+import { addStaff } from '../server/src/services/staff.ts';
+import { freePort, root, startBare } from './lib.ts';
+import { benchPostgres } from './postgres.ts';
+
+const orderCount = 100_000;
+const resellerCount = 200;
+const days = 40;
+const requests = 300;
+const deepPages = 1_000;
+const batch = 500;
+
+// A few big cities take most orders, as in the shop: the small ones make a filter that finds few.
+const cities = [
+  ['بغداد', 40],
+  ['البصرة', 15],
+  ['أربيل', 10],
+  ['الموصل', 8],
+  ['النجف', 6],
+  ['كربلاء', 5],
+  ['السليمانية', 4],
+  ['الحلة', 3],
+  ['ديالى', 2],
+  ['الأنبار', 2],
+  ['كركوك', 2],
+  ['واسط', 1],
+  ['ميسان', 1],
+  ['ذي قار', 1],
+] as const;
+const statuses = [
+  ['complete', 55],
+  ['cancel', 10],
+  ['shipped', 12],
+  ['confirmed', 12],
+  ['new', 11],
+] as const;
+
+/** A seeded generator (mulberry32), so every run fills the same shop. */
+function generator(seed: number): () => number {
+  let a = seed;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Picks by weight with the draw `r` in [0, 1). */
+function weighted<T>(list: readonly (readonly [T, number])[], r: number): T {
+  const total = list.reduce((s, [, w]) => s + w, 0);
+  let at = r * total;
+  for (const [value, weight] of list) {
+    if (at < weight) return value;
+    at -= weight;
+  }
+  return list[0]![0];
+}
+
+interface Filled {
+  cityIds: number[];
+}
+
+async function fill(db: Db): Promise<Filled> {
+  const now = new Date();
+  const places = await withWriteTransaction(db, async (trx) => {
+    const out: { cityId: number; cityName: string; regionId: number; regionName: string }[] = [];
+    for (const [name] of cities) {
+      const city = await insertCity(trx, name, 5000, now);
+      const region = await insertRegion(trx, city.id, 'المركز', now);
+      out.push({ cityId: city.id, cityName: name, regionId: region.id, regionName: region.name });
+    }
+    return out;
+  });
+  const userIds = await withWriteTransaction(db, async (trx) => {
+    const rows = await trx
+      .insertInto('users')
+      .values(
+        Array.from({ length: resellerCount }, (_, n) => ({
+          name: `بائع ${n}`,
+          shop: `متجر ${n}`,
+          email: `reseller.${n}@bench.example`,
+          email_key: `reseller.${n}@bench.example`,
+          phone: `0770${String(n).padStart(7, '0')}`,
+          password_hash: 'scrypt$1024$8$1$none$none',
+          is_active: 1,
+          created_at: now.toISOString(),
+          updated_at: now.toISOString(),
+        })),
+      )
+      .returning('id')
+      .execute();
+    return rows.map((r) => r.id);
+  });
+  // Oldest first, so ids grow with time as they do in the shop.
+  const start = now.getTime() - days * 86_400_000;
+  const step = (days * 86_400_000) / orderCount;
+  const random = generator(11);
+  for (let first = 0; first < orderCount; first += batch * 20) {
+    await withWriteTransaction(db, async (trx) => {
+      for (let from = first; from < Math.min(orderCount, first + batch * 20); from += batch) {
+        const rows = Array.from({ length: Math.min(batch, orderCount - from) }, (_, k) => {
+          const i = from + k;
+          const city = weighted(cities, random());
+          const place = places[cities.findIndex(([name]) => name === city)]!;
+          const at = new Date(start + i * step).toISOString();
+          const goods = 20_000 + (i % 17) * 1000;
+          return {
+            user_id: userIds[Math.floor(random() * userIds.length)]!,
+            status: weighted(statuses, random()),
+            idempotency_key: null,
+            customer_name: 'زبون',
+            customer_phone: `078${String(i).padStart(8, '0')}`,
+            address: 'قرب السوق',
+            address2: '',
+            city_id: place.cityId,
+            city_name: place.cityName,
+            region_id: place.regionId,
+            region_name: place.regionName,
+            delivery_price: 5000,
+            discount_code: null,
+            discount_rate_ppm: null,
+            goods_total: goods,
+            shop_price: goods - 3000,
+            shop_price_after_discount: goods - 3000,
+            reseller_profit: 3000,
+            total: goods + 5000,
+            created_at: at,
+            updated_at: at,
+          };
+        });
+        await trx.insertInto('orders').values(rows).execute();
+      }
+    });
+  }
+  return { cityIds: places.map((p) => p.cityId) };
+}
+
+async function startServer(env: Record<string, string>): Promise<{ url: string; stop(): Promise<void> }> {
+  const port = await freePort();
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', ...env },
+  });
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (d) => {
+      output += String(d);
+      if (output.includes('listening')) resolve();
+    });
+    child.stderr.on('data', (d) => (output += String(d)));
+    child.on('exit', () => reject(new Error(`the server stopped:\n${output}`)));
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** Signs a new staff member in and changes the one-time password: the console's own first steps. */
+async function signIn(url: string, shopDb: ShopDb, cost: number): Promise<Record<string, string>> {
+  const email = `bench.${Date.now()}@shop.example`;
+  const { password } = await addStaff(
+    shopDb.db,
+    { now: () => new Date() },
+    cost,
+    commandLine,
+    email,
+    'staff',
+  );
+  const json = { 'content-type': 'application/json', origin: url };
+  const session = await fetch(`${url}/admin/api/session`, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ email, password }),
+  });
+  if (session.status !== 200) throw new Error(`sign-in: ${session.status} ${await session.text()}`);
+  const headers = {
+    ...json,
+    cookie: (session.headers.get('set-cookie') ?? '').split(';')[0]!,
+    'x-csrf-token': ((await session.json()) as { csrfToken: string }).csrfToken,
+  };
+  const changed = await fetch(`${url}/admin/api/session/password`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ oldPassword: password, newPassword: 'bench password, long enough' }),
+  });
+  if (changed.status !== 200) throw new Error(`password change: ${changed.status} ${await changed.text()}`);
+  return { cookie: headers.cookie };
+}
+
+interface Page {
+  items: { id: number }[];
+  next: number | null;
+}
+
+async function getPage(url: string, headers: Record<string, string>): Promise<Page> {
+  const res = await fetch(url, { headers });
+  if (res.status !== 200) throw new Error(`${url}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as Page;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
+}
+
+/** One request after the other, after a short warm-up: latency of a single page, not throughput. */
+async function timed(url: string, headers: Record<string, string> = {}): Promise<string> {
+  for (let i = 0; i < 20; i++) await (await fetch(url, { headers })).arrayBuffer();
+  const times: number[] = [];
+  for (let i = 0; i < requests; i++) {
+    const sent = performance.now();
+    const res = await fetch(url, { headers });
+    await res.arrayBuffer();
+    times.push(performance.now() - sent);
+    if (res.status !== 200) throw new Error(`${url}: ${res.status}`);
+  }
+  times.sort((a, b) => a - b);
+  return `p50 ${percentile(times, 50).toFixed(2)} ms   p99 ${percentile(times, 99).toFixed(2)} ms`;
+}
+
+async function measure(label: string, env: Record<string, string>, dataDir: string, bareUrl: string) {
+  const config = readConfig({ ...env, DATA_DIR: dataDir }, dataDir);
+  const shopDb = openDatabase(config);
+  try {
+    await migrateToLatest(shopDb);
+    const filling = performance.now();
+    const { cityIds } = await fill(shopDb.db);
+    const filled = ((performance.now() - filling) / 1000).toFixed(1);
+    const server = await startServer({ ...env, DATA_DIR: dataDir, SCRYPT_COST: '1024' });
+    try {
+      const headers = await signIn(server.url, shopDb, 1024);
+      const list = `${server.url}/admin/api/orders`;
+      const busy = cityIds[0]!;
+      const small = cityIds.at(-1)!;
+      const walking = performance.now();
+      let cursor: number | null = null;
+      for (let page = 0; page < deepPages; page++) {
+        const answer: Page = await getPage(cursor === null ? list : `${list}?before=${cursor}`, headers);
+        if (answer.next === null) break;
+        cursor = answer.next;
+      }
+      const walk = (performance.now() - walking) / deepPages;
+      console.log(`\n### ${label}: ${orderCount} orders filled in ${filled} s`);
+      const rows: [string, string][] = [
+        [`status=new&city=<busy city>`, `${list}?status=new&city=${busy}`],
+        [`status=shipped&city=<small city>`, `${list}?status=shipped&city=${small}`],
+        [`deep page (${deepPages} pages in, before=${cursor})`, `${list}?before=${cursor}`],
+        [`status=shipped&city=<small city>, deep`, `${list}?status=shipped&city=${small}&before=${cursor}`],
+      ];
+      for (const [name, url] of rows) console.log(`${name.padEnd(52)} ${await timed(url, headers)}`);
+      console.log(`${'walking next cursors, mean per page'.padEnd(52)} ${walk.toFixed(2)} ms`);
+      console.log(`${'bare Fastify route (yardstick)'.padEnd(52)} ${await timed(bareUrl)}`);
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    await shopDb.close();
+  }
+}
+
+/** The console's first download: the JS and CSS that a fresh build's index.html names, gzipped. */
+function consoleDownload(): void {
+  const out = mkdtempSync(join(tmpdir(), 'zivar-bench-admin-dist-'));
+  try {
+    execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', out, '--emptyOutDir'], {
+      cwd: join(root, 'admin'),
+      stdio: 'ignore',
+    });
+    const html = readFileSync(join(out, 'index.html'), 'utf8');
+    const refs = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+    const size = { js: 0, css: 0, raw: 0 };
+    for (const ref of refs) {
+      const body = readFileSync(join(out, ref.replace(/^\/admin\//, '').replace(/^\.?\//, '')));
+      size.raw += body.length;
+      size[ref.endsWith('.js') ? 'js' : 'css'] += gzipSync(body, { level: 9 }).length;
+    }
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+    console.log('\n## Back office, what admin/dist/index.html loads (gzip -9)');
+    console.log(
+      `JavaScript: ${kb(size.js)}   CSS: ${kb(size.css)}   total ${kb(size.js + size.css)} ` +
+        `(${kb(size.raw)} before gzip)   files: ${refs.join(', ')}`,
+    );
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+export async function adminOrdersBench(): Promise<void> {
+  console.log(
+    `\n## Back office orders list, ${orderCount} orders over ${days} days, ${cities.length} cities, ` +
+      `${resellerCount} resellers; ${requests} requests one after the other per figure`,
+  );
+  const bare = await startBare();
+  try {
+    const sqliteDir = mkdtempSync(join(tmpdir(), 'zivar-bench-admin-'));
+    try {
+      await measure('SQLite', { DATABASE_URL: '' }, sqliteDir, bare.url);
+    } finally {
+      rmSync(sqliteDir, { recursive: true, force: true });
+    }
+
+    const postgres = await benchPostgres();
+    if (postgres) {
+      const database = `bench_admin_${Date.now()}`;
+      const admin = new pg.Client({ connectionString: postgres.url });
+      await admin.connect();
+      const pgDir = mkdtempSync(join(tmpdir(), 'zivar-bench-admin-pg-'));
+      try {
+        await admin.query(`create database ${database}`);
+        const url = new URL(postgres.url);
+        url.pathname = `/${database}`;
+        await measure('PostgreSQL', { DATABASE_URL: url.toString() }, pgDir, bare.url);
+      } finally {
+        // pg's pool reports its end before its sockets have closed; a drop at once would cut them.
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        await admin.query(`drop database if exists ${database} with (force)`);
+        await admin.end();
+        rmSync(pgDir, { recursive: true, force: true });
+        postgres.stop();
+      }
+    }
+  } finally {
+    bare.stop();
+  }
+  consoleDownload();
+}
