@@ -61,6 +61,7 @@ const sections: Record<string, () => Promise<void>> = {
   'catalog-browser': async () => (await import('./catalog_browser.ts')).catalogBrowser(),
   'product-cart': async () => (await import('./product_cart.ts')).productCart(),
   orders: async () => (await import('./orders.ts')).ordersBench(),
+  admin: async () => (await import('./admin_orders.ts')).adminOrdersBench(),
 };
 
 const asked = process.argv.slice(2);
