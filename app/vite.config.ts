@@ -119,6 +119,7 @@ function preloadFirstScreen(): Plugin {
 
 export default defineConfig({
   plugins: [react(), Icons({ compiler: svgComponent, jsx: 'react' }), preloadFirstScreen(), precompress()],
-  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true },
+  // Every browser the app runs in preloads modules itself; the polyfill would only add to the entry.
+  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, modulePreload: { polyfill: false } },
   server: { host: '127.0.0.1' },
 });

@@ -28,9 +28,17 @@ export function loadAllDrawings(): Promise<void> {
   return table;
 }
 
-/** Fetches the whole table when the app has nothing else to do, so later screens find it. */
+/**
+ * Fetches the whole table once the page has loaded and the app has nothing else to do, so later
+ * screens find it; not sooner, so it never competes with the first screen's own files.
+ */
 export function loadAllDrawingsWhenIdle(): void {
   const load = () => void loadAllDrawings().catch(() => {});
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 4000 });
-  else setTimeout(load, 2000);
+  const whenIdle = () =>
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 4000 });
+      else load();
+    }, 1500);
+  if (typeof document === 'undefined' || document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
