@@ -15,7 +15,8 @@ import { withWriteTransaction } from '../src/db/transaction.ts';
 import { startTestServer } from '../src/testing.ts';
 import type { TestServer } from '../src/testing.ts';
 import { approvedToken, catalogAnswers, catalogPaths, demoTime } from './catalog_answers.ts';
-import { addCategory } from './catalog_support.ts';
+import { addCategory, addProduct } from './catalog_support.ts';
+import { addDestination, firstColorEntry, sendOrder } from './orders_support.ts';
 import { bearer, databaseName } from './support.ts';
 
 // Catalog pages are sent from memory until the catalog changes. They must be the very bytes the
@@ -178,6 +179,26 @@ describe(`catalog pages kept in memory (${databaseName})`, () => {
       expect(after, what).toEqual(await Promise.all(paths.map((p) => get(uncachedUrl, p))));
       expect(after, what).not.toEqual(before);
     }
+  });
+
+  it('drop the pages an order changes: the stock it takes shows at once', async () => {
+    const category = await addCategory(server, 'قمصان الطلبات');
+    const id = await addProduct(server, category.id, { title: 'قميص للطلب' });
+    const addon = await firstColorEntry(server, id);
+    const { regionId } = await addDestination(server, 6000);
+    const stock = async () => {
+      const detail = JSON.parse((await get(server.url, `/product/id/${id}`)).split(' ').slice(3).join(' '));
+      return (detail as { storage: number }).storage;
+    };
+    const before = await stock();
+    expect(await stock()).toBe(before); // kept
+    const answer = await sendOrder(server, token, {
+      products: [{ id, profite: '1500', addon, q: 1, type: 'ones', note: '' }],
+      ship_id: regionId,
+    });
+    expect(answer.status).toBe(200);
+    expect(await stock()).toBe(before - 1);
+    expect(await get(server.url, `/product/id/${id}`)).toBe(await get(uncachedUrl, `/product/id/${id}`));
   });
 
   it('drop the pages the admin command changes, from its own process', async () => {
