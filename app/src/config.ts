@@ -33,6 +33,7 @@ function setting(value: string | undefined, fallback: string): string {
 
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
+/** The contact page's links until the shop answers with its own, and wherever it set none. */
 export const contactLinks = {
   facebook: setting(env.VITE_FACEBOOK_URL, 'https://www.facebook.com/zivar.shop'),
   whatsapp: setting(env.VITE_WHATSAPP_URL, 'https://wa.me/9647701234567'),
