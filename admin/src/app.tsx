@@ -1,23 +1,29 @@
-import { useEffect, useState } from 'react';
+import { Suspense, lazy, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Layout } from './layout.tsx';
 import type { Section } from './layout.tsx';
-import { AuditPage } from './pages/audit.tsx';
-import { CatalogPage } from './pages/catalog.tsx';
-import { ProductEditorPage } from './pages/product_editor.tsx';
 import { ChangePasswordPage } from './pages/change_password.tsx';
-import { DashboardPage } from './pages/dashboard.tsx';
-import { OrderPage } from './pages/order.tsx';
-import { OrdersPage } from './pages/orders.tsx';
-import { ResellerPage } from './pages/reseller.tsx';
-import { ResellersPage } from './pages/resellers.tsx';
-import { SettingsPage } from './pages/settings.tsx';
 import { SignInPage } from './pages/sign_in.tsx';
-import { StaffPage } from './pages/staff.tsx';
-import { WithdrawalsPage } from './pages/withdrawals.tsx';
 import { useLocation } from './router.ts';
 import { isOwner, session, useSession } from './session.ts';
 import { ErrorText, Loading } from './ui.tsx';
+
+// Each page is fetched when first opened: the sign-in needs none of them.
+const AuditPage = lazy(async () => ({ default: (await import('./pages/audit.tsx')).AuditPage }));
+const CatalogPage = lazy(async () => ({ default: (await import('./pages/catalog.tsx')).CatalogPage }));
+const ProductEditorPage = lazy(async () => ({
+  default: (await import('./pages/product_editor.tsx')).ProductEditorPage,
+}));
+const DashboardPage = lazy(async () => ({ default: (await import('./pages/dashboard.tsx')).DashboardPage }));
+const OrderPage = lazy(async () => ({ default: (await import('./pages/order.tsx')).OrderPage }));
+const OrdersPage = lazy(async () => ({ default: (await import('./pages/orders.tsx')).OrdersPage }));
+const ResellerPage = lazy(async () => ({ default: (await import('./pages/reseller.tsx')).ResellerPage }));
+const ResellersPage = lazy(async () => ({ default: (await import('./pages/resellers.tsx')).ResellersPage }));
+const SettingsPage = lazy(async () => ({ default: (await import('./pages/settings.tsx')).SettingsPage }));
+const StaffPage = lazy(async () => ({ default: (await import('./pages/staff.tsx')).StaffPage }));
+const WithdrawalsPage = lazy(async () => ({
+  default: (await import('./pages/withdrawals.tsx')).WithdrawalsPage,
+}));
 
 // The pages of the console; owners see the money, staff and settings pages as well. The server
 // checks every role itself: hiding a page here only spares a refusal.
@@ -94,13 +100,15 @@ export function App() {
   const allowed = found && (!found.page.ownerOnly || owner);
   return (
     <Layout sections={pages}>
-      {path === '/password' ? (
-        <ChangePasswordPage firstTime={false} />
-      ) : allowed ? (
-        found.page.render(params, found.rest, owner)
-      ) : (
-        <NotFound />
-      )}
+      <Suspense fallback={<Loading />}>
+        {path === '/password' ? (
+          <ChangePasswordPage firstTime={false} />
+        ) : allowed ? (
+          found.page.render(params, found.rest, owner)
+        ) : (
+          <NotFound />
+        )}
+      </Suspense>
     </Layout>
   );
 }
