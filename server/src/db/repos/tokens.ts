@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import { prepared } from '../prepared.ts';
 import type { Db, UserRow } from '../schema.ts';
 
 export async function insertToken(db: Db, userId: number, tokenHash: string, now: Date): Promise<void> {
@@ -20,22 +22,23 @@ export type TokenHolder = UserRow & { token_id: number; token_last_used_at: stri
  * token, one unused since `idleSince`, or a banned or deleted account. One lookup by the token's
  * unique index: this runs on every signed-in request.
  */
-export function findUserByLiveToken(
+// Compiled once: building and compiling this query cost three times as much as running it.
+const liveToken = prepared(
+  (tokenHash: string, idleSince: string) =>
+    sql<TokenHolder>`select users.*, tokens.id as token_id, tokens.last_used_at as token_last_used_at
+      from tokens inner join users on users.id = tokens.user_id
+      where tokens.token_hash = ${tokenHash} and tokens.revoked_at is null and tokens.last_used_at > ${idleSince}
+        and users.is_banned = 0 and users.is_deleted = 0`,
+  ['token hash', 'idle since'],
+);
+
+export async function findUserByLiveToken(
   db: Db,
   tokenHash: string,
   idleSince: Date,
 ): Promise<TokenHolder | undefined> {
-  return db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .selectAll('users')
-    .select(['tokens.id as token_id', 'tokens.last_used_at as token_last_used_at'])
-    .where('tokens.token_hash', '=', tokenHash)
-    .where('tokens.revoked_at', 'is', null)
-    .where('tokens.last_used_at', '>', idleSince.toISOString())
-    .where('users.is_banned', '=', 0)
-    .where('users.is_deleted', '=', 0)
-    .executeTakeFirst();
+  const [row] = await liveToken(db, tokenHash, idleSince.toISOString());
+  return row;
 }
 
 /** Records a use of the token; a no-op when its stored last use is already after `staleBefore`. */
