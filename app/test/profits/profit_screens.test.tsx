@@ -23,7 +23,17 @@ let answers: Record<string, ScriptedAnswer | 'hang'> = {};
 const scripted = await startScriptedServer(
   (req) => answers[`${req.method} ${req.url.split('?')[0]}`] ?? json(404, { error: 'not found!' }),
 );
-afterAll(() => scripted.close());
+afterAll(async () => {
+  // Leaving the confirmation starts the shell, whose loads (and their log lines) outlive the tests:
+  // the shell is discarded, so its retries stop, and the last answers are let in before closing.
+  registry.clear();
+  let seen = -1;
+  while (seen !== scripted.requests.length) {
+    seen = scripted.requests.length;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  await scripted.close();
+});
 
 beforeEach(async () => {
   await freshApp(scripted.url);
