@@ -1,9 +1,14 @@
 import useEmblaCarousel from 'embla-carousel-react';
 import { useController } from '../../platform/use_controller.ts';
 import { MainLayoutController } from '../../controller/main_layout_controller.ts';
+import { isSignedIn } from '../../core/account_store.ts';
 import { ShopImage } from '../../widgets/shop_image.tsx';
 
-/** The advertisement slider: pages of 85 % with their neighbours peeking, moved only by a swipe. */
+/**
+ * The advertisement slider: pages of 85 % with their neighbours peeking, moved only by a swipe.
+ * A reseller's slider holds its place from the first paint (a grey page while the pictures are
+ * asked for), so the strip and the grid under it never move when they come; a guest has none.
+ */
 export function AddvertismentSlider() {
   const main = useController(MainLayoutController);
   const [viewport] = useEmblaCarousel({
@@ -13,18 +18,27 @@ export function AddvertismentSlider() {
     containScroll: false,
   });
   const slides = main.sliderImages;
+  const empty = slides.length === 0 && !isSignedIn();
   return (
-    <section className="zv-ads" aria-label="العروض" data-empty={slides.length === 0 || undefined}>
-      {slides.length > 0 && (
+    <section className="zv-ads" aria-label="العروض" data-empty={empty || undefined}>
+      {slides.length > 0 ? (
         <div className="zv-ads-viewport" ref={viewport}>
           <div className="zv-ads-track">
             {slides.map((slide, i) => (
               <div key={i} className="zv-ad">
-                <ShopImage name={slide.img} alt={`عرض ${i + 1}`} className="zv-ad-img" />
+                <ShopImage name={slide.img} alt={`عرض ${i + 1}`} className="zv-ad-img" priority={i === 0} />
               </div>
             ))}
           </div>
         </div>
+      ) : (
+        !empty && (
+          <div className="zv-ads-track zv-ads-waiting" aria-hidden="true">
+            <div className="zv-ad">
+              <div className="zv-ad-img" />
+            </div>
+          </div>
+        )
       )}
     </section>
   );

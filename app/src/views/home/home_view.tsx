@@ -75,7 +75,7 @@ export function HomeView() {
         renderRow={(row) => (
           <div className="zv-grid-row">
             {products.slice(row * 2, row * 2 + 2).map((p) => (
-              <ProductItem key={p.id} product={p} />
+              <ProductItem key={p.id} product={p} eager={row === 0} />
             ))}
           </div>
         )}

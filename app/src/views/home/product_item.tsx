@@ -8,15 +8,18 @@ import { ShopImage } from '../../widgets/shop_image.tsx';
 import { ColorDots } from '../../widgets/color_dots.tsx';
 import { FavoriteButton } from '../../widgets/favorite_button.tsx';
 
-/** A card of the home grid; a tap anywhere but the heart opens the product. */
-export function ProductItem({ product }: { product: Product }) {
+/**
+ * A card of the home grid; a tap anywhere but the heart opens the product. The cards of the first
+ * row are on screen from the start: their pictures are asked for at once (`eager`).
+ */
+export function ProductItem({ product, eager = false }: { product: Product; eager?: boolean }) {
   const prices = listPrices(product);
   const id = product.id!;
   const img = product.imgs[0] ?? '';
   return (
     <ProductTap id={id} title={product.title} className="zv-card">
       <div className="zv-card-picture">
-        <ShopImage name={img} alt={product.title} className="zv-card-img" />
+        <ShopImage name={img} alt={product.title} className="zv-card-img" eager={eager} />
         <span className="zv-card-tab">
           <FavoriteButton
             title={product.title}
