@@ -91,3 +91,43 @@ describe(`signed-in answers (${databaseName})`, () => {
     expect(answer.headers.get('cache-control')).not.toBe('no-store');
   });
 });
+
+describe(`tokens checked together (${databaseName})`, () => {
+  it('each get their own answer, however many arrive at once', async () => {
+    const approved = await Promise.all(
+      Array.from({ length: 20 }, async () => {
+        const { token, fields } = await registered(server);
+        await server.approve(fields.email!);
+        return token;
+      }),
+    );
+    const waiting = (await registered(server)).token;
+    const banned = await registered(server);
+    await server.approve(banned.fields.email!);
+    await server.ban(banned.fields.email!);
+    const callers = [
+      ...approved.map((token) => ({ token, allowed: true })),
+      { token: waiting, allowed: false },
+      { token: banned.token, allowed: false },
+      { token: 'unknown', allowed: false },
+      // the same token twice in one batch
+      { token: approved[0]!, allowed: true },
+      { token: waiting, allowed: false },
+    ];
+    // sent in one go, so they are checked together, more than one statement's worth
+    const answers = await Promise.all(
+      callers.map(({ token }) =>
+        server.app.inject({ method: 'GET', url: '/product/all', headers: bearer(token) }),
+      ),
+    );
+    const first = answers.find((_, i) => callers[i]!.allowed)!.body;
+    callers.forEach(({ token, allowed }, i) => {
+      const answer = answers[i]!;
+      expect({ token, status: answer.statusCode, body: answer.body }).toEqual({
+        token,
+        status: allowed ? 200 : 400,
+        body: allowed ? first : JSON.stringify({ error: 'not authorizaed !' }),
+      });
+    });
+  });
+});

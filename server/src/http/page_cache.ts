@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { prepared } from '../db/prepared.ts';
 import type { Db } from '../db/schema.ts';
@@ -14,8 +14,8 @@ const versionQuery = prepared(
 
 /**
  * Catalog pages as the bytes they were sent, per route and parameters, for as long as the catalog
- * has not changed. Before each answer the catalog's change count is read again (one small query);
- * when it moved, every stored page is dropped. The count is read before the page is made, so a
+ * has not changed. Before each answer the catalog's change count is read again (one small query,
+ * or for a signed-in read part of its token check); when it grew, every stored page is dropped. The count is read before the page is made, so a
  * change landing meanwhile leaves the page tagged with the older count, and it is not kept.
  * Bounded by bytes, least recently used first out.
  */
@@ -27,6 +27,8 @@ export class PageCache {
   /** The count the stored pages were made at. */
   #version: string | null = null;
   #pendingRead: Promise<string> | null = null;
+  /** Counts already read for a request, in the same statement as its token check. */
+  readonly #readFor = new WeakMap<FastifyRequest, string>();
 
   constructor(db: Db, maxBytes: number) {
     this.#db = db;
@@ -49,14 +51,25 @@ export class PageCache {
   }
 
   /**
+   * Gives the change count read for `request` before its answer is made (with its token), so
+   * `send` need not read it again.
+   */
+  noteVersion(request: FastifyRequest, version: string): void {
+    this.#readFor.set(request, version);
+  }
+
+  /**
    * Sends the stored page for `key`, or makes it with `make` (whose answer the route's schema
    * turns into the same bytes Fastify would send) and keeps it. With no memory given, `make`'s
    * answer goes out as it always did.
    */
   async send<T>(reply: FastifyReply, key: string, make: () => Promise<T>): Promise<T> {
     if (this.#maxBytes === 0) return make();
-    const version = await this.version();
-    if (version !== this.#version) this.#dropAll(version);
+    const version = this.#readFor.get(reply.request) ?? (await this.version());
+    // Counts only grow; one read earlier than a newer one already seen must not bring it back.
+    if (version !== this.#version && (this.#version === null || BigInt(version) > BigInt(this.#version))) {
+      this.#dropAll(version);
+    }
     let page = this.#pages.get(key);
     if (page) {
       // most recently used goes last

@@ -5,7 +5,7 @@ import type { AppDeps } from '../deps.ts';
 import { pageCacheOf } from '../http/page_cache.ts';
 import { searchPage } from '../db/repos/product_reads.ts';
 import { listSliderImages } from '../db/repos/slider.ts';
-import { authenticateReseller } from '../services/accounts.ts';
+import { authenticateResellerAtCatalogVersion } from '../services/accounts.ts';
 import { searchWords } from '../services/search_text.ts';
 import { catalogFamily } from './catalog_family.ts';
 import { Next, ProductsAnswer, SliderAnswer, rowToListProduct, rowToSliderImage } from './catalog_shapes.ts';
@@ -21,8 +21,13 @@ const SearchQuery = Type.Object({
 export function catalogRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
   const { db } = deps;
   const pages = pageCacheOf(db.db, deps.config);
+  // Every route here answers from the stored pages: the token check reads the catalog's change
+  // count in the same query, and the page is checked against that.
   const signedIn = async (request: FastifyRequest) => {
-    await authenticateReseller(db.db, request.headers.authorization);
+    pages.noteVersion(
+      request,
+      await authenticateResellerAtCatalogVersion(db.db, request.headers.authorization),
+    );
   };
 
   return async (app) => {

@@ -3,7 +3,14 @@ import type { Clock } from '../clock.ts';
 import type { Db, UserRow } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { emailKey, findUserByEmail, insertUser } from '../db/repos/users.ts';
-import { findUserByLiveToken, insertToken, touchToken, trimTokensOfUser } from '../db/repos/tokens.ts';
+import {
+  findUserByLiveToken,
+  findUserByLiveTokenAtCatalogVersion,
+  insertToken,
+  touchToken,
+  trimTokensOfUser,
+} from '../db/repos/tokens.ts';
+import type { TokenHolder } from '../db/repos/tokens.ts';
 import { withWriteTransaction } from '../db/transaction.ts';
 import { hashPassword, hashToken, newToken, verifyPassword } from './auth.ts';
 import { Refusal, refusals } from './refusal.ts';
@@ -106,11 +113,25 @@ export async function login(
 
 /** The account of a request's "Authorization: Bearer <token>" header, or the app's refusal. */
 export async function authenticate(db: Db, authorization: string | undefined): Promise<UserRow> {
+  const {
+    token_id: _id,
+    token_last_used_at: _lastUsed,
+    ...user
+  } = await checkToken(db, authorization, findUserByLiveToken);
+  return user;
+}
+
+/** The one token check, whichever lookup reads the holder. */
+async function checkToken<H extends TokenHolder>(
+  db: Db,
+  authorization: string | undefined,
+  lookup: (db: Db, tokenHash: string, idleSince: Date) => Promise<H | undefined>,
+): Promise<H> {
   const match = /^Bearer (\S+)$/.exec(authorization ?? '');
   if (!match?.[1]) throw new Refusal(refusals.notAuthorized);
   const { clock, idleMs } = tokenPolicy(db);
   const now = clock.now().getTime();
-  const holder = await findUserByLiveToken(db, hashToken(match[1]), new Date(now - idleMs));
+  const holder = await lookup(db, hashToken(match[1]), new Date(now - idleMs));
   if (!holder) throw new Refusal(refusals.notAuthorized);
   // The last use is written at most once a day per token (well inside the idle time), so the
   // busy signed-in reads stay reads.
@@ -118,8 +139,7 @@ export async function authenticate(db: Db, authorization: string | undefined): P
   if (holder.token_last_used_at < staleBefore.toISOString()) {
     await touchToken(db, holder.token_id, new Date(now), staleBefore);
   }
-  const { token_id: _id, token_last_used_at: _lastUsed, ...user } = holder;
-  return user;
+  return holder;
 }
 
 /**
@@ -130,4 +150,17 @@ export async function authenticateReseller(db: Db, authorization: string | undef
   const user = await authenticate(db, authorization);
   if (!user.is_active) throw new Refusal(refusals.notAuthorized);
   return user;
+}
+
+/**
+ * `authenticateReseller` for the cached catalog reads: the same check, answering the catalog's
+ * change count read in the same statement as the token, so a cached page costs one query.
+ */
+export async function authenticateResellerAtCatalogVersion(
+  db: Db,
+  authorization: string | undefined,
+): Promise<string> {
+  const holder = await checkToken(db, authorization, findUserByLiveTokenAtCatalogVersion);
+  if (!holder.is_active) throw new Refusal(refusals.notAuthorized);
+  return String(holder.catalog_version ?? 0);
 }

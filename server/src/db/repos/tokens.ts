@@ -32,6 +32,90 @@ const liveToken = prepared(
   ['token hash', 'idle since'],
 );
 
+export type TokenHolderAtVersion = TokenHolder & { catalog_version: number | string | null };
+
+type LiveTokenRow = TokenHolderAtVersion & { token_hash_checked: string };
+
+/** Tokens checked in one statement; more waiting are checked in further statements. */
+const batchSize = 16;
+const sampleHashes = Array.from({ length: batchSize }, (_, i) => `token hash ${i}`);
+
+// The same check for several tokens at once, with the catalog's change count (migration 008) read
+// in the same statement: the cached catalog pages need both before each answer. Fixed shape: a
+// batch with fewer tokens repeats one.
+const liveTokensAtVersion = prepared(
+  (...values: string[]) =>
+    sql<LiveTokenRow>`select users.*, tokens.id as token_id, tokens.last_used_at as token_last_used_at,
+        tokens.token_hash as token_hash_checked,
+        (select sum(version) from catalog_version) as catalog_version
+      from tokens inner join users on users.id = tokens.user_id
+      where tokens.token_hash in (${sql.join(values.slice(0, batchSize))})
+        and tokens.revoked_at is null and tokens.last_used_at > ${values[batchSize]}
+        and users.is_banned = 0 and users.is_deleted = 0`,
+  [...sampleHashes, 'idle since'],
+);
+
+interface Waiter {
+  resolve(holder: TokenHolderAtVersion | undefined): void;
+  reject(error: unknown): void;
+}
+
+interface Batch {
+  waiters: Map<string, Waiter[]>;
+  /** The latest of the callers' limits: the strictest. */
+  idleSince: string;
+}
+
+const batches = new WeakMap<Db, Batch>();
+
+/**
+ * `findUserByLiveToken`, also giving the catalog's change count as it was when the token was
+ * checked. Lookups asked within one turn of the event loop go to the database together, in one
+ * statement sent after all of them have arrived: each request's token is still read afresh, after
+ * the request came in.
+ */
+export function findUserByLiveTokenAtCatalogVersion(
+  db: Db,
+  tokenHash: string,
+  idleSince: Date,
+): Promise<TokenHolderAtVersion | undefined> {
+  const since = idleSince.toISOString();
+  let batch = batches.get(db);
+  if (!batch) {
+    const started: Batch = { waiters: new Map(), idleSince: since };
+    batches.set(db, (batch = started));
+    setImmediate(() => {
+      batches.delete(db);
+      checkBatch(db, started);
+    });
+  } else if (since > batch.idleSince) {
+    batch.idleSince = since;
+  }
+  const waiting = batch.waiters;
+  return new Promise((resolve, reject) => {
+    const same = waiting.get(tokenHash);
+    if (same) same.push({ resolve, reject });
+    else waiting.set(tokenHash, [{ resolve, reject }]);
+  });
+}
+
+function checkBatch(db: Db, { waiters, idleSince }: Batch): void {
+  const hashes = [...waiters.keys()];
+  for (let start = 0; start < hashes.length; start += batchSize) {
+    const chunk = hashes.slice(start, start + batchSize);
+    const values = Array.from({ length: batchSize }, (_, i) => chunk[i] ?? chunk[0]!);
+    liveTokensAtVersion(db, ...values, idleSince).then(
+      (rows) => {
+        const found = new Map(rows.map(({ token_hash_checked: hash, ...holder }) => [hash, holder]));
+        for (const hash of chunk) for (const waiter of waiters.get(hash)!) waiter.resolve(found.get(hash));
+      },
+      (error: unknown) => {
+        for (const hash of chunk) for (const waiter of waiters.get(hash)!) waiter.reject(error);
+      },
+    );
+  }
+}
+
 export async function findUserByLiveToken(
   db: Db,
   tokenHash: string,
