@@ -6,6 +6,8 @@ import { FavoriteController } from '../../src/controller/favorite_controller.ts'
 import type { MainLayoutController } from '../../src/controller/main_layout_controller.ts';
 import { Product } from '../../src/models/product_model.ts';
 import { CategoryModel } from '../../src/models/category_model.ts';
+import { ImageModel } from '../../src/models/image_model.ts';
+import { cach } from '../../src/platform/prefs.ts';
 import { CategorySon } from '../../src/models/category_son.ts';
 import { HomeView } from '../../src/views/home/home_view.tsx';
 import { ProductItem } from '../../src/views/home/product_item.tsx';
@@ -188,6 +190,42 @@ describe('the home page', () => {
     expect(restart).toHaveBeenCalledTimes(1);
     await restart.mock.results[0]!.value;
     expect((await asked()).filter((p) => p.includes('/product/all'))).toHaveLength(1);
+  });
+
+  it('holds the slider in place for a reseller before its pictures come, asks for the first one first, and gives a guest none', () => {
+    const slider = () => screen.getByRole('region', { name: 'العروض' });
+    const { unmount } = render(<HomeView />);
+    expect([slider().hasAttribute('data-empty'), slider().childElementCount]).toEqual([true, 0]);
+    unmount();
+
+    cach.setString('token', 'a-token');
+    render(<HomeView />);
+    // A grey page where the first picture will be, so nothing under it moves when it comes.
+    expect([slider().hasAttribute('data-empty'), slider().childElementCount]).toEqual([false, 1]);
+    expect(within(slider()).queryAllByRole('img')).toHaveLength(0);
+    set(() => {
+      main.sliderImages = ['s1.webp', 's2.webp'].map((img) => Object.assign(new ImageModel(), { img }));
+      main.products = [1, 2, 3, 4].map((id) => product({ id, title: `قطعة ${id}` }));
+    });
+    const loading = (img: HTMLElement) => [
+      img.getAttribute('alt'),
+      img.getAttribute('loading'),
+      img.getAttribute('fetchpriority'),
+    ];
+    expect(within(slider()).getAllByRole('img').map(loading)).toEqual([
+      ['عرض 1', 'eager', 'high'],
+      ['عرض 2', 'lazy', null],
+    ]);
+    // The first row of cards is on screen from the start; the rows under it wait until scrolled near.
+    const cards = within(screen.getByRole('list', { name: 'المنتجات' })).getAllByRole('img', {
+      name: /قطعة/,
+    });
+    expect(cards.map(loading)).toEqual([
+      ['قطعة 1', 'eager', null],
+      ['قطعة 2', 'eager', null],
+      ['قطعة 3', 'lazy', null],
+      ['قطعة 4', 'lazy', null],
+    ]);
   });
 
   it('opens a category from its chip', () => {
