@@ -5,7 +5,7 @@ import { isUniqueViolation } from '../db/errors.ts';
 import { emailKey, findUserByEmail, insertUser } from '../db/repos/users.ts';
 import {
   findUserByLiveToken,
-  findUserByLiveTokenAtCatalogVersion,
+  findLiveTokenAtCatalogVersion,
   insertToken,
   touchToken,
   trimTokensOfUser,
@@ -122,7 +122,7 @@ export async function authenticate(db: Db, authorization: string | undefined): P
 }
 
 /** The one token check, whichever lookup reads the holder. */
-async function checkToken<H extends TokenHolder>(
+async function checkToken<H extends Pick<TokenHolder, 'token_id' | 'token_last_used_at'>>(
   db: Db,
   authorization: string | undefined,
   lookup: (db: Db, tokenHash: string, idleSince: Date) => Promise<H | undefined>,
@@ -160,7 +160,7 @@ export async function authenticateResellerAtCatalogVersion(
   db: Db,
   authorization: string | undefined,
 ): Promise<string> {
-  const holder = await checkToken(db, authorization, findUserByLiveTokenAtCatalogVersion);
+  const holder = await checkToken(db, authorization, findLiveTokenAtCatalogVersion);
   if (!holder.is_active) throw new Refusal(refusals.notAuthorized);
   return String(holder.catalog_version ?? 0);
 }

@@ -32,20 +32,26 @@ const liveToken = prepared(
   ['token hash', 'idle since'],
 );
 
-export type TokenHolderAtVersion = TokenHolder & { catalog_version: number | string | null };
+/** What the catalog reads need of a live token: whether its account may shop, and the change count. */
+export interface LiveTokenAtVersion {
+  is_active: number;
+  token_id: number;
+  token_last_used_at: string;
+  catalog_version: number | string | null;
+}
 
-type LiveTokenRow = TokenHolderAtVersion & { token_hash_checked: string };
+type LiveTokenRow = LiveTokenAtVersion & { token_hash_checked: string };
 
 /** Tokens checked in one statement; more waiting are checked in further statements. */
 const batchSize = 16;
 const sampleHashes = Array.from({ length: batchSize }, (_, i) => `token hash ${i}`);
 
 // The same check for several tokens at once, with the catalog's change count (migration 008) read
-// in the same statement: the cached catalog pages need both before each answer. Fixed shape: a
-// batch with fewer tokens repeats one.
+// in the same statement: the cached catalog pages need both before each answer, and no more of the
+// account than whether it is approved. Fixed shape: a batch with fewer tokens repeats one.
 const liveTokensAtVersion = prepared(
   (...values: string[]) =>
-    sql<LiveTokenRow>`select users.*, tokens.id as token_id, tokens.last_used_at as token_last_used_at,
+    sql<LiveTokenRow>`select users.is_active, tokens.id as token_id, tokens.last_used_at as token_last_used_at,
         tokens.token_hash as token_hash_checked,
         (select sum(version) from catalog_version) as catalog_version
       from tokens inner join users on users.id = tokens.user_id
@@ -56,7 +62,7 @@ const liveTokensAtVersion = prepared(
 );
 
 interface Waiter {
-  resolve(holder: TokenHolderAtVersion | undefined): void;
+  resolve(holder: LiveTokenAtVersion | undefined): void;
   reject(error: unknown): void;
 }
 
@@ -69,16 +75,16 @@ interface Batch {
 const batches = new WeakMap<Db, Batch>();
 
 /**
- * `findUserByLiveToken`, also giving the catalog's change count as it was when the token was
- * checked. Lookups asked within one turn of the event loop go to the database together, in one
+ * The check of `findUserByLiveToken`, answering whether the account is approved and the catalog's
+ * change count as it was when the token was checked. Lookups asked within one turn of the event loop go to the database together, in one
  * statement sent after all of them have arrived: each request's token is still read afresh, after
  * the request came in.
  */
-export function findUserByLiveTokenAtCatalogVersion(
+export function findLiveTokenAtCatalogVersion(
   db: Db,
   tokenHash: string,
   idleSince: Date,
-): Promise<TokenHolderAtVersion | undefined> {
+): Promise<LiveTokenAtVersion | undefined> {
   const since = idleSince.toISOString();
   let batch = batches.get(db);
   if (!batch) {
