@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ScrollPosition } from '../platform/models.ts';
 import { bindScrollElement } from '../platform/scroll_binding.ts';
+import { columnSize } from '../core/units.ts';
 
 interface VirtualScrollProps {
   /** The controller's scroll position of this list: it reads offsets and listens for the end. */
@@ -21,7 +22,10 @@ interface VirtualScrollProps {
 }
 
 function heightUnit(el: Element | null): number {
-  const unit = el ? parseFloat(getComputedStyle(el).getPropertyValue('--zv-h')) : NaN;
+  // Before the list is mounted its rows are first placed with the column's unit, so that measuring
+  // them finds the sizes already given and the first paint needs no second pass of the list.
+  const from = el ?? document.querySelector('.zv-column');
+  const unit = from ? parseFloat(getComputedStyle(from).getPropertyValue('--zv-h')) : NaN;
   return Number.isFinite(unit) && unit > 0 ? unit : 1;
 }
 
@@ -45,6 +49,9 @@ export function VirtualScroll(props: VirtualScrollProps) {
     overscan: 3,
     scrollMargin: listTop,
     initialOffset: () => (restoreOffset ? position.offset : 0),
+    // The list's box is at most the column: the first render already draws the rows on screen,
+    // instead of none until the box has been measured and a second render, each with its layout.
+    initialRect: columnSize(window.innerWidth, window.innerHeight),
   });
 
   useLayoutEffect(() => {
