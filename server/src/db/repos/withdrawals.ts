@@ -16,10 +16,10 @@ export function listResellerWithdrawals(db: Db, userId: number, before: number):
 
 export type WithdrawalWithReseller = WithdrawalRow & { email: string; name: string };
 
-/** Every request, newest first, optionally of one status; with the reseller's e-mail and name. */
+/** Every request, newest first, optionally of one status or one id; with the reseller's e-mail and name. */
 export function listAllWithdrawals(
   db: Db,
-  opts: { status?: WithdrawalStatus; before?: number; limit?: number } = {},
+  opts: { status?: WithdrawalStatus; before?: number; limit?: number; id?: number } = {},
 ): Promise<WithdrawalWithReseller[]> {
   let query = db
     .selectFrom('withdrawals')
@@ -28,6 +28,7 @@ export function listAllWithdrawals(
     .select(['users.email', 'users.name'])
     .orderBy('withdrawals.id', 'desc');
   if (opts.status) query = query.where('withdrawals.status', '=', opts.status);
+  if (opts.id) query = query.where('withdrawals.id', '=', opts.id);
   if (opts.before) query = query.where('withdrawals.id', '<', opts.before);
   if (opts.limit) query = query.limit(opts.limit);
   return query.execute();

@@ -87,9 +87,7 @@ export function moneyRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         if (error instanceof NotPending) throw new Refusal(error.message, 409);
         throw error;
       }
-      const [row] = (await listAllWithdrawals(db.db, { before: id + 1, limit: 1 })).filter(
-        (w) => w.id === id,
-      );
+      const [row] = await listAllWithdrawals(db.db, { id });
       if (!row) throw new Refusal(refusals.notFound, 404);
       return rowToWithdrawal(row);
     };
