@@ -11,6 +11,7 @@ import { h } from './core/units.ts';
 import { ShellDrawerContext, type ShellDrawer } from './views/shell_drawer.ts';
 import { DrawerBody } from './views/drawer_body/drawer_body.tsx';
 import { preloadShellScreens } from './routes.ts';
+import './assets/shell_drawings.ts';
 import './main_layout.css';
 
 const tabs: { icon: AssetName; label: string }[] = [

@@ -2,6 +2,7 @@
 // the start-up code and the chosen first screen; the names are what tests see on the stack.
 import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import type { Route } from './platform/navigation.ts';
+import { whenSettled } from './core/when_settled.ts';
 
 function BlankScreen() {
   return createElement('div', { className: 'zv-blank' });
@@ -144,8 +145,8 @@ const loadProductView = () => import('./views/product_view/product_view.tsx');
 const ProductViewScreen = lazy(async () => ({ default: (await loadProductView()).ProductView }));
 
 /**
- * Fetches the code of the screens opened from the shell's pages while the shell is idle, so a
- * reseller's first tap on a product or a category does not wait for it on a slow network.
+ * Fetches the code of the screens opened from the shell's pages once the shell has settled, so
+ * a reseller's first tap on a product or a category does not wait for it on a slow network.
  */
 export function preloadShellScreens(): void {
   const load = () => {
@@ -157,8 +158,7 @@ export function preloadShellScreens(): void {
       module.catch(() => {}); // fetched again when the screen is opened
     }
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 3000 });
-  else setTimeout(load, 1000);
+  whenSettled(load);
 }
 
 export function productViewRoute(props: ProductViewProps): Route {

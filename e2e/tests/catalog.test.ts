@@ -182,6 +182,25 @@ test('a reseller marks a favourite and still finds it after a reload', async ({ 
   await expect(shown(page, 'لا توجد عناصر في المفضلة')).toBeVisible();
 });
 
+test("a returning reseller's page asks for the shell's code itself, and none of the welcome screens'", async ({
+  page,
+  shop,
+}) => {
+  await signedIn(page, shop);
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+  });
+  await page.reload();
+  await cards(page).first().waitFor();
+  const preloads = await page
+    .locator('link[rel="modulepreload"]')
+    .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
+  expect(preloads.some((p) => /\/main_layout-[\w-]+\.js$/.test(p))).toBe(true);
+  expect(preloads.some((p) => /\/home_view-[\w-]+\.js$/.test(p))).toBe(true);
+  expect(scripts.filter((p) => /\/(?:hi_view|welcome_frame|sign_in_view)-/.test(p))).toEqual([]);
+});
+
 test('the feed keeps its place across tabs, and the back action leaves a category for good', async ({
   page,
   shop,

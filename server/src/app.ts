@@ -18,7 +18,7 @@ import { adminApi } from './routes/admin/index.ts';
 import { registerAdminFiles } from './routes/admin_files.ts';
 import { appMetaRoutes } from './routes/app_meta.ts';
 import { contactRoutes } from './routes/contact.ts';
-import { registerAppFiles } from './routes/app_files.ts';
+import { appInlineScriptSources, registerAppFiles } from './routes/app_files.ts';
 import { cartCheckRoutes } from './routes/cart_check.ts';
 import { discountRoutes } from './routes/discount.ts';
 import { orderRoutes } from './routes/orders.ts';
@@ -73,7 +73,12 @@ export async function buildApp(input: BuildDeps): Promise<FastifyInstance> {
       // Pictures and answers are fetched by the phone app, which runs on another origin.
       crossOriginResourcePolicy: { policy: 'cross-origin' },
       // The shop's own machine serves plain http; upgrading would break every request there.
-      contentSecurityPolicy: { directives: { 'upgrade-insecure-requests': null } },
+      contentSecurityPolicy: {
+        directives: {
+          'upgrade-insecure-requests': null,
+          'script-src': ["'self'", ...appInlineScriptSources(config.appDistDir)],
+        },
+      },
     }),
   );
   // Any origin may call the API: it is authorised by bearer tokens, never by cookies.

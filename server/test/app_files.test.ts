@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +9,10 @@ import { startTestServer } from '../src/testing.ts';
 import type { TestServer } from '../src/testing.ts';
 import { request } from './support.ts';
 
-const indexText = '<!doctype html><title>زيفار</title>';
+const inlineScript = 'document.title = "زيفار";';
+const indexText =
+  `<!doctype html><title>زيفار</title><script>${inlineScript}</script>` +
+  '<script type="module" crossorigin src="/assets/main.js"></script>';
 const chunkText = 'export const text = "' + 'زيفار '.repeat(200) + '";';
 let dist: string;
 let built: TestServer;
@@ -139,6 +143,16 @@ describe('the built app', () => {
     // the API keeps every header
     const api = await fetch(`${built.url}/update`);
     expect(api.headers.get('content-security-policy')).toContain("default-src 'self'");
+  });
+
+  it("lets the page's own inline script run and no other inline script", async () => {
+    const policy = (await fetch(`${built.url}/`)).headers.get('content-security-policy') ?? '';
+    const scriptSrc = /(?:^|;)\s*script-src ([^;]*)/.exec(policy)?.[1]?.split(' ');
+    const hash = createHash('sha256').update(inlineScript, 'utf8').digest('base64');
+    expect(scriptSrc).toEqual(["'self'", `'sha256-${hash}'`]);
+    // without a build there is no page script to allow
+    const bare = (await fetch(`${unbuilt.url}/update`)).headers.get('content-security-policy') ?? '';
+    expect(/(?:^|;)\s*script-src ([^;]*)/.exec(bare)?.[1]).toBe("'self'");
   });
 
   it('lets the phone app keep a preflight answer for two hours', async () => {

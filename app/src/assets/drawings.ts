@@ -2,6 +2,7 @@
 // (first_drawings.ts); the whole table (asset_table.ts) is a chunk of its own, fetched when a
 // picture outside those is first drawn, or earlier while the app is idle.
 import type { ComponentType, SVGProps } from 'react';
+import { whenSettled } from '../core/when_settled.ts';
 
 export type AssetComponent = ComponentType<SVGProps<SVGSVGElement>>;
 
@@ -33,12 +34,5 @@ export function loadAllDrawings(): Promise<void> {
  * screens find it; not sooner, so it never competes with the first screen's own files.
  */
 export function loadAllDrawingsWhenIdle(): void {
-  const load = () => void loadAllDrawings().catch(() => {});
-  const whenIdle = () =>
-    setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 4000 });
-      else load();
-    }, 1500);
-  if (typeof document === 'undefined' || document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  whenSettled(() => void loadAllDrawings().catch(() => {}));
 }

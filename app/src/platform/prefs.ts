@@ -1,6 +1,7 @@
 // The preferences store `cach`: sync reads after openPrefs(), writes persisted in the background in order.
 import { autoBackend, memoryBackend, WriteQueue, type KvBackend } from './kv_backend.ts';
 import { log, setSecretProvider } from './log.ts';
+import { storedPrefsPrefix } from '../first_screen.ts';
 import {
   canUseWebCrypto,
   indexedDbKeyStore,
@@ -21,7 +22,7 @@ export interface Prefs {
 
 /** Keys whose values are only ever persisted encrypted. */
 const secretKeys = new Set(['token']);
-const prefix = 'zivar.prefs.';
+const prefix = storedPrefsPrefix;
 
 type Value = { type: 'string'; value: string } | { type: 'bool'; value: boolean };
 

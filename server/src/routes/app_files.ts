@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -34,6 +35,30 @@ const pageOnlyHeaders = [
   'x-permitted-cross-domain-policies',
   'x-xss-protection',
 ];
+
+/**
+ * The Content-Security-Policy sources of the page's own inline scripts (the build puts one there
+ * that starts fetching the first screen's code), by their SHA-256, so they run and no other
+ * inline script does. None when the app is not built.
+ */
+export function appInlineScriptSources(distDir: string): string[] {
+  let html: string;
+  try {
+    html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  const sources: string[] = [];
+  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes ?? '')) continue;
+    sources.push(
+      `'sha256-${createHash('sha256')
+        .update(body ?? '', 'utf8')
+        .digest('base64')}'`,
+    );
+  }
+  return sources;
+}
 
 export function isApiPath(url: string): boolean {
   const first = url.split('?')[0]?.split('/')[1] ?? '';

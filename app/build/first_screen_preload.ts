@@ -1,0 +1,115 @@
+import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+import { firstScreenOf, storedPrefsPrefix, type FirstScreen } from '../src/first_screen.ts';
+
+// A start opens on one of four screens, chosen from the stored flags. The page itself names the
+// code of each and, before the app's own code has arrived, asks for the one screen's files the
+// flags lead to: a returning reseller's shell and home come with the entry instead of after it,
+// and nobody downloads the welcome screen again once past it.
+
+/** The modules each first screen draws with; their chunks are what it waits for. */
+export const firstScreenModules: Record<FirstScreen, RegExp[]> = {
+  welcome: [/\/src\/views\/welcom_view\/hi_view\.tsx$/],
+  signIn: [/\/src\/views\/auth\/sign_in_view\.tsx$/],
+  home: [/\/src\/main_layout\.tsx$/, /\/src\/views\/home\/home_view\.tsx$/],
+  wait: [/\/src\/views\/auth\/wait_view\.tsx$/],
+};
+
+/** The Arabic font files every first screen draws with (the weights app.css uses there). */
+const firstScreenFonts = /^assets\/tajawal-arabic-(?:400|500|700)-normal-[\w-]+\.woff2$/;
+
+/**
+ * Fonts a screen needs beyond those: the home's prices and counts are Latin digits, and its
+ * header is the shop's name in Reem Kufi. Found only when the page is laid out otherwise, the
+ * text is first laid out with a stand-in font and then again.
+ */
+const screenFonts: Partial<Record<FirstScreen, RegExp>> = {
+  home: /^assets\/(?:tajawal-latin-(?:400|500|700)|reem-kufi-arabic-600)-normal-[\w-]+\.woff2$/,
+};
+
+/** Each screen's files beyond what the entry loads itself: its chunks, then their style sheets. */
+export function firstScreenFiles(bundle: Rollup.OutputBundle): Record<FirstScreen, string[]> {
+  const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
+  const entry = chunks.find((c) => c.isEntry);
+  const withEntry = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
+  const filesOf = (patterns: RegExp[]): string[] => {
+    const scripts = new Set<string>();
+    const styles = new Set<string>();
+    const visit = (fileName: string) => {
+      if (withEntry.has(fileName) || scripts.has(fileName)) return;
+      const chunk = bundle[fileName];
+      if (chunk?.type !== 'chunk') return;
+      scripts.add(fileName);
+      chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+      chunk.imports.forEach(visit);
+    };
+    for (const pattern of patterns) {
+      const screen = chunks.find((c) => c.facadeModuleId && pattern.test(c.facadeModuleId));
+      if (!screen) throw new Error(`no chunk of its own for the first screen module ${pattern}`);
+      visit(screen.fileName);
+    }
+    return [...scripts, ...styles];
+  };
+  const fontsOf = (screen: FirstScreen): string[] => {
+    const pattern = screenFonts[screen];
+    return pattern ? Object.keys(bundle).filter((name) => pattern.test(name)) : [];
+  };
+  const screens: FirstScreen[] = ['welcome', 'signIn', 'home', 'wait'];
+  return Object.fromEntries(
+    screens.map((screen) => [screen, [...filesOf(firstScreenModules[screen]), ...fontsOf(screen)]]),
+  ) as Record<FirstScreen, string[]>;
+}
+
+/**
+ * The page's own script: reads the flags as the preferences store keeps them in localStorage
+ * ("b:1" true, "b:0" false), picks the screen with the app's own rule and adds a preload for each
+ * of its files. Without storage (a private window, the phone app's own store) it guesses the
+ * welcome screen; a wrong guess costs a few kilobytes and the app decides again itself.
+ */
+export function preloadScript(files: Record<FirstScreen, string[]>, base: string): string {
+  return [
+    '(function(){try{',
+    `var read=function(k){return localStorage.getItem(${JSON.stringify(storedPrefsPrefix)}+k)};`,
+    `var screen=(${firstScreenOf.toString()})({`,
+    'has:function(k){return read(k)!==null},',
+    "flag:function(k){var v=read(k);return v==='b:1'?true:v==='b:0'?false:null}});",
+    `var files=${JSON.stringify(files)}[screen]||[];`,
+    'for(var i=0;i<files.length;i++){var link=document.createElement("link");',
+    'var kind=/\\.(css|woff2)$/.exec(files[i]);link.rel=kind?"preload":"modulepreload";',
+    'if(kind){link.as=kind[1]==="css"?"style":"font";if(kind[1]==="woff2")link.type="font/woff2"}',
+    `link.crossOrigin="";link.href=${JSON.stringify(base)}+files[i];document.head.appendChild(link)}`,
+    '}catch(e){}})();',
+  ].join('');
+}
+
+/**
+ * Puts the script in the page ahead of the entry (so it runs before the entry's style sheet
+ * holds the parser up), and a preload for each first-screen font.
+ */
+export function preloadFirstScreen(): Plugin {
+  let base = '/';
+  return {
+    name: 'zivar-preload-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const script = `<script>${preloadScript(firstScreenFiles(bundle), base)}</script>\n    `;
+        const at = html.indexOf('<script type="module"');
+        if (at < 0) throw new Error('the page has no entry script to put the first-screen script before');
+        const fonts: HtmlTagDescriptor[] = Object.keys(bundle)
+          .filter((name) => firstScreenFonts.test(name))
+          .map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: base + href },
+            injectTo: 'head',
+          }));
+        return { html: html.slice(0, at) + script + html.slice(at), tags: fonts };
+      },
+    },
+  };
+}
