@@ -47,6 +47,10 @@ export function CustomnavigationBar() {
 export function MainLayout() {
   const main = useController(MainLayoutController);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The drawer's contents are drawn when it is first opened, then kept: the first render of a
+  // start draws only what is on screen.
+  const [drawerUsed, setDrawerUsed] = useState(false);
+  if (drawerOpen && !drawerUsed) setDrawerUsed(true);
   const drawer = useMemo<ShellDrawer>(
     () => ({ open: () => setDrawerOpen(true), close: () => setDrawerOpen(false) }),
     [],
@@ -81,7 +85,7 @@ export function MainLayout() {
         <CustomnavigationBar />
         {drawerOpen && <div className="zv-drawer-scrim" onClick={drawer.close} />}
         <aside className="zv-drawer" data-open={drawerOpen} aria-hidden={!drawerOpen} aria-label="القائمة">
-          <DrawerBody />
+          {(drawerOpen || drawerUsed) && <DrawerBody />}
         </aside>
       </div>
     </ShellDrawerContext.Provider>

@@ -1,6 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import type { Route } from './platform/navigation.ts';
-import { nav } from './platform/navigation.ts';
 import { NavigatorView } from './platform/navigator_view.tsx';
 import { registry } from './platform/registry.ts';
 import { cach } from './platform/prefs.ts';
@@ -10,14 +9,14 @@ import { installUnits } from './core/units.ts';
 import { loadAllDrawingsWhenIdle } from './assets/drawings.ts';
 import { firstScreenOf } from './first_screen.ts';
 import { hiRoute, mainLayoutRoute, signInRoute, waitRoute } from './routes.ts';
+import { homeViewCode } from './views/main_pages.ts';
+
+const storedFirstScreen = () =>
+  firstScreenOf({ has: (key) => cach.containsKey(key), flag: (key) => cach.getBool(key) });
 
 /** The first screen from the stored flags, registering the controller it needs. */
 export function firstRoute(): Route {
-  const screen = firstScreenOf({
-    has: (key) => cach.containsKey(key),
-    flag: (key) => cach.getBool(key),
-  });
-  switch (screen) {
+  switch (storedFirstScreen()) {
     case 'welcome':
       return hiRoute();
     case 'home':
@@ -31,9 +30,25 @@ export function firstRoute(): Route {
   }
 }
 
-/** The root: a phone-sized column holding the navigation stack, seeded once when shown. */
+/**
+ * Fetches the code of the first screen the stored flags lead to (the page has usually asked for it
+ * already), so that the first render draws that screen itself rather than a blank stand-in.
+ */
+export function loadFirstScreen(): Promise<unknown> {
+  switch (storedFirstScreen()) {
+    case 'welcome':
+      return hiRoute.code.load();
+    case 'home':
+      return Promise.all([mainLayoutRoute.code.load(), homeViewCode.load()]);
+    case 'wait':
+      return waitRoute.code.load();
+    case 'signIn':
+      return signInRoute.code.load();
+  }
+}
+
+/** The root: a phone-sized column holding the navigation stack (seeded by the start-up). */
 export function MyApp() {
-  useState(() => nav.replaceAll(firstRoute()));
   const column = useRef<HTMLDivElement>(null);
   useEffect(() => (column.current ? installUnits(column.current) : undefined), []);
   useEffect(loadAllDrawingsWhenIdle, []);

@@ -1,6 +1,7 @@
 // The app's screens as navigation routes. Screens load on demand so the first paint only needs
 // the start-up code and the chosen first screen; the names are what tests see on the stack.
 import { createElement, lazy, Suspense, type ComponentType } from 'react';
+import { lazyScreen, screenCode, type ScreenCode } from './core/screen_code.ts';
 import type { Route } from './platform/navigation.ts';
 import { whenSettled } from './core/when_settled.ts';
 
@@ -8,13 +9,19 @@ function BlankScreen() {
   return createElement('div', { className: 'zv-blank' });
 }
 
-function screenRoute(name: string, load: () => Promise<ComponentType>): () => Route {
-  const Screen = lazy(async () => ({ default: await load() }));
-  return () => ({
+/** A screen's route, with its code (see screen_code.ts): drawn at once when the code is here. */
+function screenRoute(
+  name: string,
+  fetchCode: () => Promise<ComponentType>,
+): (() => Route) & { code: ScreenCode<ComponentType> } {
+  const code = screenCode(fetchCode);
+  const Screen = lazyScreen(code, (screen) => screen);
+  const route = (): Route => ({
     name,
     kind: 'screen',
     build: () => createElement(Suspense, { fallback: createElement(BlankScreen) }, createElement(Screen)),
   });
+  return Object.assign(route, { code });
 }
 
 export const hiRoute = screenRoute(
@@ -116,9 +123,10 @@ export const orderSentRoute = screenRoute(
   async () => (await import('./views/cart/order_sent_view.tsx')).OrderSent,
 );
 
-const ProductOrderScreen = lazy(async () => ({
-  default: (await import('./views/orders/product_order_view.tsx')).ProductOrder,
-}));
+const ProductOrderScreen = lazyScreen(
+  screenCode(() => import('./views/orders/product_order_view.tsx')),
+  (m) => m.ProductOrder,
+);
 
 /** The details of one order, opened from its row in the history. */
 export function productOrderRoute(orderId: number): Route {
@@ -140,9 +148,9 @@ export interface ProductViewProps {
   isEdit: boolean;
 }
 
-const loadProductView = () => import('./views/product_view/product_view.tsx');
+const productViewCode = screenCode(() => import('./views/product_view/product_view.tsx'));
 
-const ProductViewScreen = lazy(async () => ({ default: (await loadProductView()).ProductView }));
+const ProductViewScreen = lazyScreen(productViewCode, (m) => m.ProductView);
 
 /**
  * Fetches the code of the screens opened from the shell's pages once the shell has settled, so
@@ -151,9 +159,9 @@ const ProductViewScreen = lazy(async () => ({ default: (await loadProductView())
 export function preloadShellScreens(): void {
   const load = () => {
     for (const module of [
-      loadProductView(),
-      import('./views/subcategory_view/subcategory_view.tsx'),
-      import('./views/home/search_view.tsx'),
+      productViewCode.load(),
+      subCategoryViewRoute.code.load(),
+      searchViewRoute.code.load(),
     ]) {
       module.catch(() => {}); // fetched again when the screen is opened
     }

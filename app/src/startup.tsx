@@ -5,12 +5,26 @@ import { openPrefs } from './platform/prefs.ts';
 import { openDocStore } from './platform/doc_store.ts';
 import { log } from './platform/log.ts';
 import { AppToken } from './app_token.ts';
-import { MyApp } from './my_app.tsx';
+import { firstRoute, loadFirstScreen, MyApp } from './my_app.tsx';
+import { nav } from './platform/navigation.ts';
 import { StartupFailure } from './startup_failure.tsx';
 
 export interface StartupOptions {
   /** Where the stores live; tests use memory. */
   storage?: 'auto' | 'memory';
+}
+
+/** How long the first render waits for the first screen's code. */
+const firstScreenWaitMs = 5000;
+
+function settled(work: Promise<unknown>, atMostMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, atMostMs);
+    work.then(
+      () => (clearTimeout(timer), resolve()),
+      () => (clearTimeout(timer), resolve()),
+    );
+  });
 }
 
 /**
@@ -19,10 +33,12 @@ export interface StartupOptions {
  */
 export async function startApp(root: Root, options: StartupOptions = {}): Promise<void> {
   const storage = options.storage ?? 'auto';
+  let firstScreen: Promise<unknown> = Promise.resolve();
   try {
     await push.initialize();
     await device.lockPortrait();
     await openPrefs(storage);
+    firstScreen = loadFirstScreen();
     await openDocStore(storage);
     if (await permissions.isNotificationDenied()) {
       // Only the query is awaited; a refusal changes nothing in the app.
@@ -35,6 +51,11 @@ export async function startApp(root: Root, options: StartupOptions = {}): Promis
     root.render(<StartupFailure onRetry={() => void startApp(root, options)} />);
     return;
   }
+  // The first screen's controller starts its loads now, not after the first render. The screen's
+  // code has mostly arrived by now; waiting for the rest (a while at most) draws that screen in the
+  // first render. Without it the screen still comes, behind a blank.
+  nav.replaceAll(firstRoute());
+  await settled(firstScreen, firstScreenWaitMs);
   root.render(<MyApp />);
   try {
     await push.subscribeToTopic('all');

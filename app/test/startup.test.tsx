@@ -79,7 +79,10 @@ describe('start-up', () => {
       'checkUpdates',
     ]);
     expect(nav.stack.map((r) => r.name)).toEqual(['HiView']);
-    expect(await screen.findByText('مرحبا بك في تطبيق', { exact: false })).toBeTruthy();
+    // The first render draws the screen itself: its code was fetched during the steps, so no
+    // blank stand-in is shown first.
+    expect(screen.getByText('مرحبا بك في تطبيق', { exact: false })).toBeTruthy();
+    expect(document.querySelector('.zv-blank')).toBeNull();
     // The shop was asked, and announced this very version: no update dialog over the first screen.
     const check = vi.mocked(AppToken.checkUpdates).mock.results[0]!.value as Promise<void>;
     await act(() => check);

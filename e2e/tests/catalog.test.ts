@@ -201,6 +201,26 @@ test("a returning reseller's page asks for the shell's code itself, and none of 
   expect(scripts.filter((p) => /\/(?:hi_view|welcome_frame|sign_in_view)-/.test(p))).toEqual([]);
 });
 
+test('the feed rows follow a change of the window size', async ({ page, shop }) => {
+  await signedIn(page, shop);
+  await cards(page).first().waitFor();
+  const rowTops = () =>
+    feed(page)
+      .locator('[role="listitem"]')
+      .evaluateAll((rows) => rows.slice(0, 3).map((r) => r.getBoundingClientRect()));
+  for (const height of [932, 700]) {
+    await page.setViewportSize({ width: 430, height });
+    // a grid row is 306 design units high, a unit being the column's height / 932
+    const rowHeight = (306 * height) / 932;
+    await expect
+      .poll(async () => (await rowTops()).map((r) => Math.round(r.height)))
+      .toEqual([0, 1, 2].map(() => Math.round(rowHeight)));
+    const tops = (await rowTops()).map((r) => r.top);
+    expect(tops[1]! - tops[0]!).toBeCloseTo(rowHeight, 0);
+    expect(tops[2]! - tops[1]!).toBeCloseTo(rowHeight, 0);
+  }
+});
+
 test('the feed keeps its place across tabs, and the back action leaves a category for good', async ({
   page,
   shop,

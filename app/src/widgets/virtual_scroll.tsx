@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { ScrollPosition } from '../platform/models.ts';
 import { bindScrollElement } from '../platform/scroll_binding.ts';
-import { columnSize } from '../core/units.ts';
+import { columnSize, unitFactors } from '../core/units.ts';
 
 interface VirtualScrollProps {
   /** The controller's scroll position of this list: it reads offsets and listens for the end. */
@@ -12,7 +12,7 @@ interface VirtualScrollProps {
   /** Drawn above the rows, scrolling with them. */
   head?: ReactNode;
   count: number;
-  /** Height of one row in design height units, spacing included; drawn rows are measured. */
+  /** Height of every row in design height units, spacing included: rows are drawn exactly this high. */
   rowHeight: number;
   renderRow: (index: number) => ReactNode;
   /** Drawn under the rows. */
@@ -21,12 +21,35 @@ interface VirtualScrollProps {
   label?: string;
 }
 
-function heightUnit(el: Element | null): number {
-  // Before the list is mounted its rows are first placed with the column's unit, so that measuring
-  // them finds the sizes already given and the first paint needs no second pass of the list.
-  const from = el ?? document.querySelector('.zv-column');
-  const unit = from ? parseFloat(getComputedStyle(from).getPropertyValue('--zv-h')) : NaN;
-  return Number.isFinite(unit) && unit > 0 ? unit : 1;
+/**
+ * The height unit the column is laid out with (installUnits sets the same from the window's size),
+ * worked out without asking the document, which would lay out the page in the middle of a render.
+ */
+function heightUnit(): number {
+  if (typeof window === 'undefined') return 1;
+  const { width, height } = columnSize(window.innerWidth, window.innerHeight);
+  return unitFactors(width, height).h;
+}
+
+/**
+ * The scroller's size, as the list library reads it, but first from a ResizeObserver: reading it
+ * when the list mounts would lay out the whole page in the middle of that render. Until then the
+ * list takes the column's size (`initialRect`), which holds at least every row on screen.
+ */
+function observeSizeAfterLayout(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  changed: (rect: { width: number; height: number }) => void,
+): (() => void) | undefined {
+  const element = instance.scrollElement;
+  if (!element) return undefined;
+  const read = () => changed({ width: element.clientWidth, height: element.clientHeight });
+  if (typeof ResizeObserver === 'undefined') {
+    read();
+    return undefined;
+  }
+  const observer = new ResizeObserver(read);
+  observer.observe(element, { box: 'content-box' });
+  return () => observer.disconnect();
 }
 
 /**
@@ -42,25 +65,40 @@ export function VirtualScroll(props: VirtualScrollProps) {
   // Where the rows start inside the scroller; it moves when the head changes height.
   const [listTop, setListTop] = useState(0);
 
+  const unit = heightUnit();
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => rowHeight * heightUnit(scrollRef.current),
+    // Every row has the same height, known beforehand: nothing is measured.
+    estimateSize: () => rowHeight * unit,
     overscan: 3,
     scrollMargin: listTop,
     initialOffset: () => (restoreOffset ? position.offset : 0),
     // The list's box is at most the column: the first render already draws the rows on screen,
     // instead of none until the box has been measured and a second render, each with its layout.
     initialRect: columnSize(window.innerWidth, window.innerHeight),
+    observeElementRect: observeSizeAfterLayout,
   });
+
+  // A new window size (the column follows it) places every row again.
+  const placedWithUnit = useRef(unit);
+  useLayoutEffect(() => {
+    if (placedWithUnit.current === unit) return;
+    placedWithUnit.current = unit;
+    virtualizer.measure();
+  }, [unit, virtualizer]);
 
   useLayoutEffect(() => {
     const head = headRef.current;
     const list = listRef.current;
     if (!head || !list) return;
+    // Read when the observer reports, after a layout, not here in the middle of the first render;
+    // until then the rows drawn from the top cover the screen anyway.
     const measure = () => setListTop(list.offsetTop);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(head);
     return () => observer.disconnect();
@@ -89,12 +127,12 @@ export function VirtualScroll(props: VirtualScrollProps) {
             key={item.key}
             role="listitem"
             data-index={item.index}
-            ref={virtualizer.measureElement}
             style={{
               position: 'absolute',
               top: 0,
               left: 0,
               right: 0,
+              height: item.size,
               transform: `translateY(${item.start - listTop}px)`,
             }}
           >
