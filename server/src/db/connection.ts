@@ -5,6 +5,7 @@ import pg from 'pg';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } from 'kysely';
 import type { DatabaseConnection, Driver, SqliteDatabase } from 'kysely';
 import type { Config } from '../config.ts';
+import { NamedStatementClient } from './prepared.ts';
 import type { Db, Dialect, Tables } from './schema.ts';
 
 export interface ShopDb {
@@ -86,6 +87,8 @@ export function openPostgres(url: string, options: PostgresOptions = {}): ShopDb
   const pool = new pg.Pool({
     connectionString: url,
     max: options.maxConnections ?? 10,
+    // sends the hottest small lookups as statements each connection keeps (prepared.ts)
+    Client: NamedStatementClient,
     application_name: options.schema ? `zivar ${options.schema}` : 'zivar',
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });

@@ -29,11 +29,17 @@ export function proxyTrust(
  * (or depends on his account), so no cache on the way or on the device may keep it. Guest answers
  * and pictures keep their caching.
  */
-export async function noStoreForSignedIn(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
+// Not async: it waits for nothing, and a promise per answer is measurable on the busiest reads.
+export function noStoreForSignedIn(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  done: (error: null, payload: unknown) => void,
+): void {
   if (request.headers.authorization !== undefined && !reply.hasHeader('cache-control')) {
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('application/json'))
       reply.header('cache-control', 'no-store');
   }
-  return payload;
+  done(null, payload);
 }

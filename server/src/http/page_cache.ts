@@ -10,6 +10,7 @@ const jsonType = 'application/json; charset=utf-8';
 const versionQuery = prepared(
   () => sql<{ version: number | string | null }>`select sum(version) as version from catalog_version`,
   [],
+  { keptByDatabase: true },
 );
 
 /**

@@ -1,3 +1,4 @@
+import { hash } from 'node:crypto';
 import { systemClock } from '../clock.ts';
 import type { Clock } from '../clock.ts';
 import type { Db, UserRow } from '../db/schema.ts';
@@ -12,7 +13,7 @@ import {
 } from '../db/repos/tokens.ts';
 import type { TokenHolder } from '../db/repos/tokens.ts';
 import { withWriteTransaction } from '../db/transaction.ts';
-import { hashPassword, hashToken, newToken, verifyPassword } from './auth.ts';
+import { hashPassword, newToken, verifyPassword } from './auth.ts';
 import { Refusal, refusals } from './refusal.ts';
 
 export interface AccountDeps {
@@ -121,25 +122,64 @@ export async function authenticate(db: Db, authorization: string | undefined): P
   return user;
 }
 
-/** The one token check, whichever lookup reads the holder. */
-async function checkToken<H extends Pick<TokenHolder, 'token_id' | 'token_last_used_at'>>(
-  db: Db,
-  authorization: string | undefined,
-  lookup: (db: Db, tokenHash: string, idleSince: Date) => Promise<H | undefined>,
-): Promise<H> {
+/** The limits a token check compares with, as stored text; the same for every check in one ms. */
+interface CheckTimes {
+  now: number;
+  idleMs: number;
+  /** Tokens unused since then are dead. */
+  idleSince: string;
+  /** A token last used before this gets its last use written again. */
+  staleBefore: string;
+}
+
+let lastTimes: CheckTimes | null = null;
+
+// Writing a date as text costs more than hashing the token; under load many checks fall in the
+// same millisecond and share it.
+function checkTimes(now: number, idleMs: number): CheckTimes {
+  if (lastTimes?.now !== now || lastTimes.idleMs !== idleMs) {
+    lastTimes = {
+      now,
+      idleMs,
+      idleSince: new Date(now - idleMs).toISOString(),
+      staleBefore: new Date(now - Math.min(dayMs, idleMs / 4)).toISOString(),
+    };
+  }
+  return lastTimes;
+}
+
+/** The stored hash of a request's bearer token, or the refusal when the header holds none. */
+function bearerTokenHash(authorization: string | undefined): string {
   const match = /^Bearer (\S+)$/.exec(authorization ?? '');
   if (!match?.[1]) throw new Refusal(refusals.notAuthorized);
+  // the same SHA-256 as hashToken, in one call instead of three
+  return hash('sha256', match[1], 'hex');
+}
+
+/** The one token check, whichever lookup reads the holder. */
+function checkToken<H extends Pick<TokenHolder, 'token_id' | 'token_last_used_at'>>(
+  db: Db,
+  authorization: string | undefined,
+  lookup: (db: Db, tokenHash: string, idleSince: string) => Promise<H | undefined>,
+): Promise<H> {
+  let tokenHash: string;
+  try {
+    tokenHash = bearerTokenHash(authorization);
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
   const { clock, idleMs } = tokenPolicy(db);
   const now = clock.now().getTime();
-  const holder = await lookup(db, hashToken(match[1]), new Date(now - idleMs));
-  if (!holder) throw new Refusal(refusals.notAuthorized);
-  // The last use is written at most once a day per token (well inside the idle time), so the
-  // busy signed-in reads stay reads.
-  const staleBefore = new Date(now - Math.min(dayMs, idleMs / 4));
-  if (holder.token_last_used_at < staleBefore.toISOString()) {
-    await touchToken(db, holder.token_id, new Date(now), staleBefore);
-  }
-  return holder;
+  const times = checkTimes(now, idleMs);
+  return lookup(db, tokenHash, times.idleSince).then(async (holder) => {
+    if (!holder) throw new Refusal(refusals.notAuthorized);
+    // The last use is written at most once a day per token (well inside the idle time), so the
+    // busy signed-in reads stay reads.
+    if (holder.token_last_used_at < times.staleBefore) {
+      await touchToken(db, holder.token_id, new Date(now), new Date(times.staleBefore));
+    }
+    return holder;
+  });
 }
 
 /**
@@ -156,11 +196,12 @@ export async function authenticateReseller(db: Db, authorization: string | undef
  * `authenticateReseller` for the cached catalog reads: the same check, answering the catalog's
  * change count read in the same statement as the token, so a cached page costs one query.
  */
-export async function authenticateResellerAtCatalogVersion(
+export function authenticateResellerAtCatalogVersion(
   db: Db,
   authorization: string | undefined,
 ): Promise<string> {
-  const holder = await checkToken(db, authorization, findLiveTokenAtCatalogVersion);
-  if (!holder.is_active) throw new Refusal(refusals.notAuthorized);
-  return String(holder.catalog_version ?? 0);
+  return checkToken(db, authorization, findLiveTokenAtCatalogVersion).then((holder) => {
+    if (!holder.is_active) throw new Refusal(refusals.notAuthorized);
+    return String(holder.catalog_version ?? 0);
+  });
 }

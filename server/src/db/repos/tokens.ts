@@ -59,64 +59,95 @@ const liveTokensAtVersion = prepared(
         and tokens.revoked_at is null and tokens.last_used_at > ${values[batchSize]}
         and users.is_banned = 0 and users.is_deleted = 0`,
   [...sampleHashes, 'idle since'],
+  { keptByDatabase: true },
 );
 
-interface Waiter {
+/** The lookup of one token in a batch: every request with that token shares it. */
+interface Lookup {
+  answer: Promise<LiveTokenAtVersion | undefined>;
   resolve(holder: LiveTokenAtVersion | undefined): void;
   reject(error: unknown): void;
 }
 
 interface Batch {
-  waiters: Map<string, Waiter[]>;
+  lookups: Map<string, Lookup>;
   /** The latest of the callers' limits: the strictest. */
   idleSince: string;
 }
 
-const batches = new WeakMap<Db, Batch>();
+/** Statements of one database under way at once; lookups asked meanwhile wait for the next. */
+const maxInFlight = 2;
+
+interface Checks {
+  /** Lookups asked since the last statement went out. */
+  next: Batch | null;
+  /** Whether `next` is due to go out at the end of this turn. */
+  scheduled: boolean;
+  inFlight: number;
+}
+
+const checksOf = new WeakMap<Db, Checks>();
 
 /**
  * The check of `findUserByLiveToken`, answering whether the account is approved and the catalog's
- * change count as it was when the token was checked. Lookups asked within one turn of the event loop go to the database together, in one
- * statement sent after all of them have arrived: each request's token is still read afresh, after
- * the request came in.
+ * change count as it was when the token was checked. Lookups asked together go to the database in
+ * one statement, sent only after all of them have arrived (at the end of the event loop's turn, or
+ * when a statement under way comes back): each request's token is still read afresh, after the
+ * request came in.
  */
 export function findLiveTokenAtCatalogVersion(
   db: Db,
   tokenHash: string,
-  idleSince: Date,
+  /** As stored text (toISOString). */
+  since: string,
 ): Promise<LiveTokenAtVersion | undefined> {
-  const since = idleSince.toISOString();
-  let batch = batches.get(db);
-  if (!batch) {
-    const started: Batch = { waiters: new Map(), idleSince: since };
-    batches.set(db, (batch = started));
-    setImmediate(() => {
-      batches.delete(db);
-      checkBatch(db, started);
-    });
-  } else if (since > batch.idleSince) {
-    batch.idleSince = since;
+  let checks = checksOf.get(db);
+  if (!checks) checksOf.set(db, (checks = { next: null, scheduled: false, inFlight: 0 }));
+  let batch = checks.next;
+  if (!batch) batch = checks.next = { lookups: new Map(), idleSince: since };
+  else if (since > batch.idleSince) batch.idleSince = since;
+  if (!checks.scheduled && checks.inFlight < maxInFlight) {
+    checks.scheduled = true;
+    const due = checks;
+    setImmediate(() => sendNext(db, due));
   }
-  const waiting = batch.waiters;
-  return new Promise((resolve, reject) => {
-    const same = waiting.get(tokenHash);
-    if (same) same.push({ resolve, reject });
-    else waiting.set(tokenHash, [{ resolve, reject }]);
-  });
+  let lookup = batch.lookups.get(tokenHash);
+  if (!lookup) {
+    let resolve!: Lookup['resolve'];
+    let reject!: Lookup['reject'];
+    const answer = new Promise<LiveTokenAtVersion | undefined>((yes, no) => {
+      resolve = yes;
+      reject = no;
+    });
+    batch.lookups.set(tokenHash, (lookup = { answer, resolve, reject }));
+  }
+  return lookup.answer;
 }
 
-function checkBatch(db: Db, { waiters, idleSince }: Batch): void {
-  const hashes = [...waiters.keys()];
+function sendNext(db: Db, checks: Checks): void {
+  checks.scheduled = false;
+  const batch = checks.next;
+  if (!batch) return;
+  checks.next = null;
+  const hashes = [...batch.lookups.keys()];
   for (let start = 0; start < hashes.length; start += batchSize) {
     const chunk = hashes.slice(start, start + batchSize);
     const values = Array.from({ length: batchSize }, (_, i) => chunk[i] ?? chunk[0]!);
-    liveTokensAtVersion(db, ...values, idleSince).then(
+    checks.inFlight += 1;
+    const settled = () => {
+      checks.inFlight -= 1;
+      // the lookups that came meanwhile go out now, together
+      if (checks.next && !checks.scheduled && checks.inFlight < maxInFlight) sendNext(db, checks);
+    };
+    liveTokensAtVersion(db, ...values, batch.idleSince).then(
       (rows) => {
+        settled();
         const found = new Map(rows.map(({ token_hash_checked: hash, ...holder }) => [hash, holder]));
-        for (const hash of chunk) for (const waiter of waiters.get(hash)!) waiter.resolve(found.get(hash));
+        for (const hash of chunk) batch.lookups.get(hash)!.resolve(found.get(hash));
       },
       (error: unknown) => {
-        for (const hash of chunk) for (const waiter of waiters.get(hash)!) waiter.reject(error);
+        settled();
+        for (const hash of chunk) batch.lookups.get(hash)!.reject(error);
       },
     );
   }
@@ -125,9 +156,10 @@ function checkBatch(db: Db, { waiters, idleSince }: Batch): void {
 export async function findUserByLiveToken(
   db: Db,
   tokenHash: string,
-  idleSince: Date,
+  /** As stored text (toISOString). */
+  idleSince: string,
 ): Promise<TokenHolder | undefined> {
-  const [row] = await liveToken(db, tokenHash, idleSince.toISOString());
+  const [row] = await liveToken(db, tokenHash, idleSince);
   return row;
 }
 
