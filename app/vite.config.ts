@@ -3,6 +3,9 @@ import react from '@vitejs/plugin-react';
 import Icons from 'unplugin-icons/vite';
 import { precompress } from '../scripts/precompress_plugin.ts';
 import { preloadFirstScreen } from './build/first_screen_preload.ts';
+import { firstScreenChunks } from './build/first_screen_chunks.ts';
+
+const firstChunks = firstScreenChunks();
 
 // Icons become tiny React components that draw the icon set's SVG as it is; this needs no SVG
 // transformer at build time and keeps each icon to a few hundred bytes.
@@ -26,8 +29,34 @@ const svgComponent = {
 };
 
 export default defineConfig({
-  plugins: [react(), Icons({ compiler: svgComponent, jsx: 'react' }), preloadFirstScreen(), precompress()],
+  plugins: [
+    react(),
+    Icons({ compiler: svgComponent, jsx: 'react' }),
+    firstChunks.plugin,
+    preloadFirstScreen(),
+    precompress(),
+  ],
   // Every browser the app runs in preloads modules itself; the polyfill would only add to the entry.
-  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    emptyOutDir: true,
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              debugName: 'first screens',
+              name: (id: string) => firstChunks.chunkOf(id),
+              test: (id: string) => firstChunks.chunkOf(id) !== null,
+              // only what a first screen needs beyond the entry: React and the rest stay in the entry
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
+  },
   server: { host: '127.0.0.1' },
 });

@@ -43,7 +43,9 @@ export function firstScreenFiles(bundle: Rollup.OutputBundle): Record<FirstScree
       chunk.imports.forEach(visit);
     };
     for (const pattern of patterns) {
-      const screen = chunks.find((c) => c.facadeModuleId && pattern.test(c.facadeModuleId));
+      const screen =
+        chunks.find((c) => c.facadeModuleId && pattern.test(c.facadeModuleId)) ??
+        chunks.find((c) => c.moduleIds.some((id) => pattern.test(id)));
       if (!screen) throw new Error(`no chunk of its own for the first screen module ${pattern}`);
       visit(screen.fileName);
     }

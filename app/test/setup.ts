@@ -5,3 +5,7 @@ import { configure } from '@testing-library/dom';
 // The suites run in parallel beside a real server; a screen can take more than the default second
 // to appear on a busy machine, which is not what these tests are about.
 configure({ asyncUtilTimeout: 5000 });
+
+// The app fetches the message library once its first screen has settled; the suites start with it
+// here, so a message is shown (and in sonner's history) as soon as it is given.
+await (await import('../src/platform/toast.tsx')).loadToasts();

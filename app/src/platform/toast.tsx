@@ -1,5 +1,10 @@
-// Short messages over the screen, drawn by sonner.
-import { toast, Toaster } from 'sonner';
+// Short messages over the screen, drawn by sonner. The library is fetched once the page has
+// settled, or by the first message if that comes sooner, so the first screen does not wait for it.
+import { useEffect, useState } from 'react';
+import { whenSettled } from '../core/when_settled.ts';
+import { log } from './log.ts';
+
+type Sonner = typeof import('sonner');
 
 export interface ToastOptions {
   background?: string;
@@ -11,8 +16,28 @@ export interface ToastOptions {
 
 const centerToaster = 'center';
 
-export function showToast(text: string, opts?: ToastOptions): void {
-  toast(text, {
+let sonner: Sonner | null = null;
+let fetching: Promise<Sonner> | null = null;
+const arrivalListeners = new Set<(s: Sonner) => void>();
+
+/** Fetches sonner once; a failed fetch is tried again by the next call. */
+export function loadToasts(): Promise<Sonner> {
+  fetching ??= import('sonner').then(
+    (module) => {
+      sonner = module;
+      for (const listener of arrivalListeners) listener(module);
+      return module;
+    },
+    (e: unknown) => {
+      fetching = null;
+      throw e;
+    },
+  );
+  return fetching;
+}
+
+function present(s: Sonner, text: string, opts?: ToastOptions): void {
+  s.toast(text, {
     duration: opts?.durationMs ?? 2000,
     ...(opts?.position === 'center' ? { toasterId: centerToaster } : {}),
     style: {
@@ -31,7 +56,30 @@ export function showToast(text: string, opts?: ToastOptions): void {
   });
 }
 
+/** Shows `text`; a message given before sonner has arrived shows once it has (its toasters,
+ * drawn when it arrives, pick up the messages already given). */
+export function showToast(text: string, opts?: ToastOptions): void {
+  if (sonner) {
+    present(sonner, text, opts);
+    return;
+  }
+  loadToasts().then(
+    (s) => present(s, text, opts),
+    (e: unknown) => log.warn(`message not shown: ${text}`, e),
+  );
+}
+
 export function ToastHost() {
+  const [library, setLibrary] = useState<Sonner | null>(sonner);
+  useEffect(() => {
+    if (library) return;
+    const arrived = (s: Sonner) => setLibrary(s);
+    arrivalListeners.add(arrived);
+    whenSettled(() => void loadToasts().catch((e: unknown) => log.info('sonner not fetched yet', e)));
+    return () => void arrivalListeners.delete(arrived);
+  }, [library]);
+  if (!library) return null;
+  const { Toaster } = library;
   return (
     <>
       <Toaster dir="rtl" position="bottom-center" />
