@@ -53,6 +53,8 @@ export default defineConfig({
               // only what a first screen needs beyond the entry: React and the rest stay in the entry
               includeDependenciesRecursively: false,
             },
+            // what the entry loads before it runs, in one file with it
+            { debugName: 'start', name: 'start', tags: ['$initial'] },
           ],
         },
       },
