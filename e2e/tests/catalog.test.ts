@@ -117,6 +117,49 @@ test('a reseller pages the home feed to its end with only a few cards drawn', as
   expect(await cards(page).count()).toBeLessThan(24);
 });
 
+test('the home asks for the pictures of the cards near the screen, the others as they come near', async ({
+  page,
+  shop,
+}) => {
+  await signedIn(page, shop);
+  await cards(page).nth(3).waitFor();
+  await page.reload();
+  await cards(page).first().waitFor();
+  const pictures = () =>
+    cards(page).evaluateAll((all) =>
+      all.map((card) => {
+        const img = card.querySelector<HTMLImageElement>('.zv-card-img img');
+        return img ? (img.complete && img.naturalWidth > 0 ? 'shown' : 'asked') : 'waiting';
+      }),
+    );
+  // the first rows' pictures come; the rows drawn further down wait
+  await expect.poll(async () => (await pictures()).slice(0, 2)).toEqual(['shown', 'shown']);
+  expect((await pictures()).filter((p) => p === 'waiting').length).toBeGreaterThanOrEqual(2);
+  // scrolled to them, they come too
+  const scroller = feed(page).locator('xpath=ancestor::div[contains(@class, "zv-scroller")]');
+  await scroller.evaluate((el) => (el.scrollTop = 700));
+  await expect
+    .poll(async () => {
+      const drawn = await cards(page).evaluateAll(
+        (all) =>
+          all.filter((c) => {
+            const r = c.getBoundingClientRect();
+            return r.bottom > 0 && r.top < window.innerHeight;
+          }).length,
+      );
+      const shown = await cards(page).evaluateAll(
+        (all) =>
+          all.filter((c) => {
+            const r = c.getBoundingClientRect();
+            const img = c.querySelector<HTMLImageElement>('.zv-card-img img');
+            return r.bottom > 0 && r.top < window.innerHeight && img?.complete && img.naturalWidth > 0;
+          }).length,
+      );
+      return drawn > 0 && shown === drawn;
+    })
+    .toBe(true);
+});
+
 test('a reseller opens a category, a sub-category, and goes back up to home', async ({
   page,
   shop,
@@ -196,9 +239,11 @@ test("a returning reseller's page asks for the shell's code itself, and none of 
   const preloads = await page
     .locator('link[rel="modulepreload"]')
     .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
-  expect(preloads.some((p) => /\/main_layout-[\w-]+\.js$/.test(p))).toBe(true);
-  expect(preloads.some((p) => /\/home_view-[\w-]+\.js$/.test(p))).toBe(true);
-  expect(scripts.filter((p) => /\/(?:hi_view|welcome_frame|sign_in_view)-/.test(p))).toEqual([]);
+  // the build puts each first screen's code in a file named after it
+  expect(preloads.filter((p) => /\/first-home-[\w-]+\.js$/.test(p))).toHaveLength(1);
+  expect(scripts.filter((p) => /\/first-(?:welcome|signIn|wait)-/.test(p))).toEqual([]);
+  // and the home comes in a handful of scripts, not one per module
+  expect(scripts.length).toBeLessThanOrEqual(5);
 });
 
 test('the feed rows follow a change of the window size', async ({ page, shop }) => {

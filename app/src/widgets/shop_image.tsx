@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { imageBaseUrl } from '../config.ts';
 import './shop_image.css';
 
@@ -20,6 +20,37 @@ interface ShopImageProps {
    * moment it is decoded, without the fade, which would wait for a busy main thread.
    */
   priority?: boolean;
+  /**
+   * Asked for only once its box comes near the screen (a card further down a list), instead of as
+   * far ahead as the browser's own lazy loading goes, which on a first load is every card drawn.
+   */
+  whenNear?: boolean;
+  /** Told once the picture has loaded or failed. */
+  onSettled?: () => void;
+}
+
+/** How far from the screen (or from the edge of the list it scrolls in) a box counts as near. */
+const nearMargin = '200px 0px';
+
+/** Whether `box` has come near the screen; true at once where nothing can tell. */
+function useNearScreen(box: RefObject<HTMLDivElement | null>, watch: boolean): boolean {
+  const [near, setNear] = useState(!watch);
+  useEffect(() => {
+    const el = box.current;
+    if (near || !el) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      setNear(true);
+      return;
+    }
+    // scrollMargin widens the lists' own scrolling boxes as rootMargin widens the screen
+    const options = { rootMargin: nearMargin, scrollMargin: nearMargin } as IntersectionObserverInit;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) setNear(true);
+    }, options);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [box, near]);
+  return near;
 }
 
 /**
@@ -33,10 +64,14 @@ export function ShopImage({
   style,
   eager = false,
   priority = false,
+  whenNear = false,
+  onSettled,
 }: ShopImageProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const near = useNearScreen(box, whenNear);
   return (
-    <div className={`zv-img-box ${className ?? ''}`} style={style}>
-      {name && (
+    <div ref={box} className={`zv-img-box ${className ?? ''}`} style={style}>
+      {name && near && (
         <img
           key={name}
           src={shopImageUrl(name)}
@@ -46,9 +81,15 @@ export function ShopImage({
           decoding={priority ? undefined : 'async'}
           className={priority ? 'zv-img-now' : undefined}
           draggable={false}
-          onLoad={priority ? undefined : (e) => e.currentTarget.classList.add('zv-img-loaded')}
+          onLoad={(e) => {
+            if (!priority) e.currentTarget.classList.add('zv-img-loaded');
+            onSettled?.();
+          }}
           // one that cannot be loaded leaves the grey box, as the faded ones do
-          onError={priority ? (e) => e.currentTarget.classList.remove('zv-img-now') : undefined}
+          onError={(e) => {
+            if (priority) e.currentTarget.classList.remove('zv-img-now');
+            onSettled?.();
+          }}
         />
       )}
     </div>

@@ -20,8 +20,29 @@ import { startServerProcess } from '../support/server_process.ts';
 import { startedMain } from './catalog_app.ts';
 
 // jsdom lacks what the carousel and the lists observe, and lays nothing out: inert observers, and
-// a phone-sized box for each list's scroller so the list draws its first rows.
+// a phone-sized box for each list's scroller so the list draws its first rows. A picture that
+// waits until it comes near the screen finds itself near at once, unless a test holds it off and
+// brings it near itself.
+const nearness = { atOnce: true, waiting: [] as (() => void)[] };
+class NearAtOnce {
+  constructor(private readonly report: IntersectionObserverCallback) {}
+  observe(target: Element) {
+    const near = () =>
+      this.report([{ isIntersecting: true, target } as IntersectionObserverEntry], this as never);
+    if (nearness.atOnce) near();
+    else nearness.waiting.push(near);
+  }
+  unobserve() {}
+  disconnect() {}
+  takeRecords() {
+    return [];
+  }
+}
 const sizes = { clientWidth: 430, clientHeight: 932 };
+afterEach(() => {
+  nearness.atOnce = true;
+  nearness.waiting.length = 0;
+});
 beforeAll(() => {
   for (const [name, size] of Object.entries(sizes)) {
     Object.defineProperty(HTMLElement.prototype, name, {
@@ -39,7 +60,7 @@ beforeAll(() => {
       return [];
     }
   }
-  Object.assign(globalThis, { ResizeObserver: Inert, IntersectionObserver: Inert });
+  Object.assign(globalThis, { ResizeObserver: Inert, IntersectionObserver: NearAtOnce });
   window.matchMedia ??= ((query: string) => ({
     matches: false,
     media: query,
@@ -199,6 +220,7 @@ describe('the home page', () => {
     unmount();
 
     cach.setString('token', 'a-token');
+    nearness.atOnce = false;
     render(<HomeView />);
     // A grey page where the first picture will be, so nothing under it moves when it comes.
     expect([slider().hasAttribute('data-empty'), slider().childElementCount]).toEqual([false, 1]);
@@ -223,9 +245,41 @@ describe('the home page', () => {
     expect(cards.map(loading)).toEqual([
       ['قطعة 1', 'eager', null],
       ['قطعة 2', 'eager', null],
+    ]);
+    // brought near the screen, the others are asked for
+    act(() => nearness.waiting.splice(0).forEach((near) => near()));
+    expect(
+      within(screen.getByRole('list', { name: 'المنتجات' }))
+        .getAllByRole('img', { name: /قطعة/ })
+        .map(loading),
+    ).toEqual([
+      ['قطعة 1', 'eager', null],
+      ['قطعة 2', 'eager', null],
       ['قطعة 3', 'lazy', null],
       ['قطعة 4', 'lazy', null],
     ]);
+  });
+
+  it("asks for the slider's further pages once its first picture has come", () => {
+    cach.setString('token', 'a-token');
+    set(() => {
+      main.sliderImages = ['s1.webp', 's2.webp', 's3.webp'].map((img) =>
+        Object.assign(new ImageModel(), { img }),
+      );
+    });
+    render(<HomeView />);
+    const slider = () => within(screen.getByRole('region', { name: 'العروض' }));
+    expect(
+      slider()
+        .getAllByRole('img')
+        .map((i) => i.getAttribute('alt')),
+    ).toEqual(['عرض 1', 'عرض 2']);
+    fireEvent.load(slider().getByRole('img', { name: 'عرض 1' }));
+    expect(
+      slider()
+        .getAllByRole('img')
+        .map((i) => i.getAttribute('alt')),
+    ).toEqual(['عرض 1', 'عرض 2', 'عرض 3']);
   });
 
   it('opens a category from its chip', () => {

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useController } from '../../platform/use_controller.ts';
 import { MainLayoutController } from '../../controller/main_layout_controller.ts';
@@ -18,6 +19,9 @@ export function AddvertismentSlider() {
     containScroll: false,
   });
   const slides = main.sliderImages;
+  // The first page and the one peeking beside it are on screen; the pictures of the pages further
+  // on wait until the first has come, so they do not hold it up on a slow network.
+  const [firstIn, setFirstIn] = useState(false);
   const empty = slides.length === 0 && !isSignedIn();
   return (
     <section className="zv-ads" aria-label="العروض" data-empty={empty || undefined}>
@@ -26,7 +30,13 @@ export function AddvertismentSlider() {
           <div className="zv-ads-track">
             {slides.map((slide, i) => (
               <div key={i} className="zv-ad">
-                <ShopImage name={slide.img} alt={`عرض ${i + 1}`} className="zv-ad-img" priority={i === 0} />
+                <ShopImage
+                  name={i < 2 || firstIn ? slide.img : null}
+                  alt={`عرض ${i + 1}`}
+                  className="zv-ad-img"
+                  priority={i === 0}
+                  onSettled={i === 0 ? () => setFirstIn(true) : undefined}
+                />
               </div>
             ))}
           </div>
