@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { AppDeps } from '../deps.ts';
@@ -23,11 +23,12 @@ export function catalogRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
   const pages = pageCacheOf(db.db, deps.config);
   // Every route here answers from the stored pages: the token check reads the catalog's change
   // count in the same query, and the page is checked against that.
-  const signedIn = async (request: FastifyRequest) => {
-    pages.noteVersion(
-      request,
-      await authenticateResellerAtCatalogVersion(db.db, request.headers.authorization),
-    );
+  // (a callback hook: Fastify would wrap an async one in one more promise per request)
+  const signedIn = (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
+    authenticateResellerAtCatalogVersion(db.db, request.headers.authorization).then((version) => {
+      pages.noteVersion(request, version);
+      done();
+    }, done);
   };
 
   return async (app) => {

@@ -171,12 +171,12 @@ function checkToken<H extends Pick<TokenHolder, 'token_id' | 'token_last_used_at
   const { clock, idleMs } = tokenPolicy(db);
   const now = clock.now().getTime();
   const times = checkTimes(now, idleMs);
-  return lookup(db, tokenHash, times.idleSince).then(async (holder) => {
+  return lookup(db, tokenHash, times.idleSince).then((holder) => {
     if (!holder) throw new Refusal(refusals.notAuthorized);
     // The last use is written at most once a day per token (well inside the idle time), so the
     // busy signed-in reads stay reads.
     if (holder.token_last_used_at < times.staleBefore) {
-      await touchToken(db, holder.token_id, new Date(now), new Date(times.staleBefore));
+      return touchToken(db, holder.token_id, new Date(now), new Date(times.staleBefore)).then(() => holder);
     }
     return holder;
   });

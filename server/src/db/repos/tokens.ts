@@ -42,24 +42,29 @@ export interface LiveTokenAtVersion {
 
 type LiveTokenRow = LiveTokenAtVersion & { token_hash_checked: string };
 
-/** Tokens checked in one statement; more waiting are checked in further statements. */
-const batchSize = 16;
-const sampleHashes = Array.from({ length: batchSize }, (_, i) => `token hash ${i}`);
+/**
+ * How many tokens one statement checks: the smallest that holds the batch, a few fixed shapes so
+ * each stays compiled and kept. More waiting than the largest are checked in further statements.
+ */
+const statementSizes = [1, 4, 16] as const;
+const batchSize = statementSizes.at(-1)!;
 
 // The same check for several tokens at once, with the catalog's change count (migration 008) read
 // in the same statement: the cached catalog pages need both before each answer, and no more of the
-// account than whether it is approved. Fixed shape: a batch with fewer tokens repeats one.
-const liveTokensAtVersion = prepared(
-  (...values: string[]) =>
-    sql<LiveTokenRow>`select users.is_active, tokens.id as token_id, tokens.last_used_at as token_last_used_at,
-        tokens.token_hash as token_hash_checked,
-        (select sum(version) from catalog_version) as catalog_version
-      from tokens inner join users on users.id = tokens.user_id
-      where tokens.token_hash in (${sql.join(values.slice(0, batchSize))})
-        and tokens.revoked_at is null and tokens.last_used_at > ${values[batchSize]}
-        and users.is_banned = 0 and users.is_deleted = 0`,
-  [...sampleHashes, 'idle since'],
-  { keptByDatabase: true },
+// account than whether it is approved. A batch with fewer tokens than its shape repeats one.
+const liveTokensAtVersion = statementSizes.map((size) =>
+  prepared(
+    (...values: string[]) =>
+      sql<LiveTokenRow>`select users.is_active, tokens.id as token_id, tokens.last_used_at as token_last_used_at,
+          tokens.token_hash as token_hash_checked,
+          (select sum(version) from catalog_version) as catalog_version
+        from tokens inner join users on users.id = tokens.user_id
+        where tokens.token_hash in (${sql.join(values.slice(0, size))})
+          and tokens.revoked_at is null and tokens.last_used_at > ${values[size]}
+          and users.is_banned = 0 and users.is_deleted = 0`,
+    [...Array.from({ length: size }, (_, i) => `token hash ${i}`), 'idle since'],
+    { keptByDatabase: true },
+  ),
 );
 
 /** The lookup of one token in a batch: every request with that token shares it. */
@@ -75,8 +80,12 @@ interface Batch {
   idleSince: string;
 }
 
-/** Statements of one database under way at once; lookups asked meanwhile wait for the next. */
-const maxInFlight = 2;
+/**
+ * Statements of one database under way at once. Lookups asked meanwhile wait for one to come
+ * back and then go out together: each statement costs this process about as much as answering a
+ * request, so under load it pays to check many tokens in each.
+ */
+const maxInFlight = 1;
 
 interface Checks {
   /** Lookups asked since the last statement went out. */
@@ -132,14 +141,15 @@ function sendNext(db: Db, checks: Checks): void {
   const hashes = [...batch.lookups.keys()];
   for (let start = 0; start < hashes.length; start += batchSize) {
     const chunk = hashes.slice(start, start + batchSize);
-    const values = Array.from({ length: batchSize }, (_, i) => chunk[i] ?? chunk[0]!);
+    const shape = statementSizes.findIndex((size) => size >= chunk.length);
+    const values = Array.from({ length: statementSizes[shape]! }, (_, i) => chunk[i] ?? chunk[0]!);
     checks.inFlight += 1;
     const settled = () => {
       checks.inFlight -= 1;
       // the lookups that came meanwhile go out now, together
       if (checks.next && !checks.scheduled && checks.inFlight < maxInFlight) sendNext(db, checks);
     };
-    liveTokensAtVersion(db, ...values, batch.idleSince).then(
+    liveTokensAtVersion[shape]!(db, ...values, batch.idleSince).then(
       (rows) => {
         settled();
         const found = new Map(rows.map(({ token_hash_checked: hash, ...holder }) => [hash, holder]));
