@@ -13,6 +13,11 @@ const versionQuery = prepared(
   { keptByDatabase: true },
 );
 
+// The count read for a request with its token, kept on the request itself (a WeakMap entry per
+// request costs more than the rest of the lookup).
+const versionRead = Symbol('catalog version read');
+type VersionNoted = FastifyRequest & { [versionRead]?: string };
+
 /**
  * Catalog pages as the bytes they were sent, per route and parameters, for as long as the catalog
  * has not changed. Before each answer the catalog's change count is read again (one small query,
@@ -28,8 +33,6 @@ export class PageCache {
   /** The count the stored pages were made at. */
   #version: string | null = null;
   #pendingRead: Promise<string> | null = null;
-  /** Counts already read for a request, in the same statement as its token check. */
-  readonly #readFor = new WeakMap<FastifyRequest, string>();
 
   constructor(db: Db, maxBytes: number) {
     this.#db = db;
@@ -56,7 +59,7 @@ export class PageCache {
    * `send` need not read it again.
    */
   noteVersion(request: FastifyRequest, version: string): void {
-    this.#readFor.set(request, version);
+    (request as VersionNoted)[versionRead] = version;
   }
 
   /**
@@ -66,7 +69,7 @@ export class PageCache {
    */
   async send<T>(reply: FastifyReply, key: string, make: () => Promise<T>): Promise<T> {
     if (this.#maxBytes === 0) return make();
-    const version = this.#readFor.get(reply.request) ?? (await this.version());
+    const version = (reply.request as VersionNoted)[versionRead] ?? (await this.version());
     // Counts only grow; one read earlier than a newer one already seen must not bring it back.
     if (version !== this.#version && (this.#version === null || BigInt(version) > BigInt(this.#version))) {
       this.#dropAll(version);

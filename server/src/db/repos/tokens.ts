@@ -144,23 +144,25 @@ function sendNext(db: Db, checks: Checks): void {
     const shape = statementSizes.findIndex((size) => size >= chunk.length);
     const values = Array.from({ length: statementSizes[shape]! }, (_, i) => chunk[i] ?? chunk[0]!);
     checks.inFlight += 1;
-    const settled = () => {
-      checks.inFlight -= 1;
-      // the lookups that came meanwhile go out now, together
-      if (checks.next && !checks.scheduled && checks.inFlight < maxInFlight) sendNext(db, checks);
-    };
     liveTokensAtVersion[shape]!(db, ...values, batch.idleSince).then(
       (rows) => {
-        settled();
-        const found = new Map(rows.map(({ token_hash_checked: hash, ...holder }) => [hash, holder]));
+        statementBack(db, checks);
+        const found = new Map<string, LiveTokenAtVersion>();
+        for (const { token_hash_checked: hash, ...holder } of rows) found.set(hash, holder);
         for (const hash of chunk) batch.lookups.get(hash)!.resolve(found.get(hash));
       },
       (error: unknown) => {
-        settled();
+        statementBack(db, checks);
         for (const hash of chunk) batch.lookups.get(hash)!.reject(error);
       },
     );
   }
+}
+
+function statementBack(db: Db, checks: Checks): void {
+  checks.inFlight -= 1;
+  // the lookups that came meanwhile go out now, together
+  if (checks.next && !checks.scheduled && checks.inFlight < maxInFlight) sendNext(db, checks);
 }
 
 export async function findUserByLiveToken(
