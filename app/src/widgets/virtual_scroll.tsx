@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { elementScroll, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { ScrollPosition } from '../platform/models.ts';
 import { bindScrollElement } from '../platform/scroll_binding.ts';
 import { columnSize, unitFactors } from '../core/units.ts';
@@ -53,6 +53,19 @@ function observeSizeAfterLayout(
 }
 
 /**
+ * Scrolls the list as the library does, except to the top of a list that has not moved yet: a
+ * new list is there already, and scrolling it would lay out the page in the middle of its render.
+ */
+function scrollUnlessThere(
+  offset: number,
+  options: { adjustments?: number; behavior?: ScrollBehavior },
+  instance: Virtualizer<HTMLDivElement, Element>,
+): void {
+  if (offset === 0 && !options.adjustments && (instance.scrollOffset ?? 0) === 0) return;
+  elementScroll(offset, options, instance);
+}
+
+/**
  * A scrolling list that keeps only the rows near the screen in the document, however many it
  * holds, so a long feed stays light. The whole height is laid out, so the scroll position still
  * reaches the real end of the list.
@@ -78,6 +91,7 @@ export function VirtualScroll(props: VirtualScrollProps) {
     // instead of none until the box has been measured and a second render, each with its layout.
     initialRect: columnSize(window.innerWidth, window.innerHeight),
     observeElementRect: observeSizeAfterLayout,
+    scrollToFn: scrollUnlessThere,
   });
 
   // A new window size (the column follows it) places every row again.
