@@ -49,14 +49,14 @@ export function catalogRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
     app.get(
       '/slider/',
       { onRequest: [signedIn], schema: { response: { 200: SliderAnswer } } },
-      async (_request, reply) =>
+      (_request, reply) =>
         pages.send(reply, 'slider', async () => (await listSliderImages(db.db)).map(rowToSliderImage)),
     );
 
     app.get(
       '/product/search',
       { onRequest: [signedIn], schema: { querystring: SearchQuery, response: { 200: ProductsAnswer } } },
-      async (request, reply) => {
+      (request, reply) => {
         const words = searchWords(request.query.word ?? '');
         const next = request.query.next || null;
         // The folded words decide the answer: spellings that fold alike share one page.

@@ -42,7 +42,7 @@ export function catalogFamily(
     app.get(
       paths.categories,
       { onRequest, schema: { response: { 200: CategoriesAnswer } } },
-      async (_request, reply) =>
+      (_request, reply) =>
         pages.send(reply, 'categories', async () =>
           (await listChildCategories(db.db, null)).map(rowToCategory),
         ),
@@ -54,7 +54,7 @@ export function catalogFamily(
         onRequest,
         schema: { querystring: Type.Object({ parent_id: Id }), response: { 200: CategoriesAnswer } },
       },
-      async (request, reply) =>
+      (request, reply) =>
         pages.send(reply, `sons ${request.query.parent_id}`, async () =>
           (await listChildCategories(db.db, request.query.parent_id)).map(rowToCategory),
         ),
@@ -63,7 +63,7 @@ export function catalogFamily(
     app.get(
       paths.feed,
       { onRequest, schema: { querystring: Type.Object({ next: Next }), response: { 200: ProductsAnswer } } },
-      async (request, reply) => {
+      (request, reply) => {
         const next = request.query.next || null;
         return pages.send(reply, `feed ${next}`, async () =>
           (await feedPage(db.db, next)).map(rowToListProduct),
@@ -80,7 +80,7 @@ export function catalogFamily(
           response: { 200: ProductsAnswer },
         },
       },
-      async (request, reply) => {
+      (request, reply) => {
         const { category_id: categoryId } = request.query;
         const next = request.query.next || null;
         return pages.send(reply, `category ${categoryId} ${next}`, async () =>
@@ -92,7 +92,7 @@ export function catalogFamily(
     app.get(
       `${paths.product}:id`,
       { onRequest, schema: { params: Type.Object({ id: Id }), response: { 200: ProductAnswer } } },
-      async (request, reply) =>
+      (request, reply) =>
         pages.send(reply, `product ${request.params.id}`, async () => {
           const product = await findProductDetail(db.db, request.params.id);
           if (!product || product.is_deleted) throw new Refusal(refusals.notFound);
