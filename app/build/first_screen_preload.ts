@@ -26,7 +26,7 @@ const screenFonts: Partial<Record<FirstScreen, RegExp>> = {
   home: /^assets\/(?:tajawal-latin-(?:400|500|700)|reem-kufi-arabic-600)-normal-[\w-]+\.woff2$/,
 };
 
-/** Each screen's files beyond what the entry loads itself: its chunks, then their style sheets. */
+/** Each screen's files: the entry's, then the screen's chunks, their style sheets and its fonts. */
 export function firstScreenFiles(bundle: Rollup.OutputBundle): Record<FirstScreen, string[]> {
   const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
   const entry = chunks.find((c) => c.isEntry);
@@ -56,8 +56,14 @@ export function firstScreenFiles(bundle: Rollup.OutputBundle): Record<FirstScree
     return pattern ? Object.keys(bundle).filter((name) => pattern.test(name)) : [];
   };
   const screens: FirstScreen[] = ['welcome', 'signIn', 'home', 'wait'];
+  // The entry and its style sheet first: asked for from here they would otherwise queue behind the
+  // screen's files for one of the browser's few connections, and the entry is the largest of all.
+  const entryFiles = entry ? [entry.fileName, ...(entry.viteMetadata?.importedCss ?? [])] : [];
   return Object.fromEntries(
-    screens.map((screen) => [screen, [...filesOf(firstScreenModules[screen]), ...fontsOf(screen)]]),
+    screens.map((screen) => [
+      screen,
+      [...entryFiles, ...filesOf(firstScreenModules[screen]), ...fontsOf(screen)],
+    ]),
   ) as Record<FirstScreen, string[]>;
 }
 

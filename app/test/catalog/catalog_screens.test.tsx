@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../../src/platform/registry.ts';
 import { FavoriteController } from '../../src/controller/favorite_controller.ts';
@@ -260,7 +260,7 @@ describe('the home page', () => {
     ]);
   });
 
-  it("asks for the slider's further pages once its first picture has come", () => {
+  it("asks for the slider's further pages once its first picture has come", async () => {
     cach.setString('token', 'a-token');
     set(() => {
       main.sliderImages = ['s1.webp', 's2.webp', 's3.webp'].map((img) =>
@@ -275,11 +275,15 @@ describe('the home page', () => {
         .map((i) => i.getAttribute('alt')),
     ).toEqual(['عرض 1', 'عرض 2']);
     fireEvent.load(slider().getByRole('img', { name: 'عرض 1' }));
-    expect(
-      slider()
-        .getAllByRole('img')
-        .map((i) => i.getAttribute('alt')),
-    ).toEqual(['عرض 1', 'عرض 2', 'عرض 3']);
+    // a moment after it, once the page has settled
+    expect(slider().getAllByRole('img')).toHaveLength(2);
+    await waitFor(() =>
+      expect(
+        slider()
+          .getAllByRole('img')
+          .map((i) => i.getAttribute('alt')),
+      ).toEqual(['عرض 1', 'عرض 2', 'عرض 3']),
+    );
   });
 
   it('opens a category from its chip', () => {

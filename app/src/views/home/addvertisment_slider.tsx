@@ -4,6 +4,7 @@ import { useController } from '../../platform/use_controller.ts';
 import { MainLayoutController } from '../../controller/main_layout_controller.ts';
 import { isSignedIn } from '../../core/account_store.ts';
 import { ShopImage } from '../../widgets/shop_image.tsx';
+import { whenSettled } from '../../core/when_settled.ts';
 
 /**
  * The advertisement slider: pages of 85 % with their neighbours peeking, moved only by a swipe.
@@ -20,8 +21,10 @@ export function AddvertismentSlider() {
   });
   const slides = main.sliderImages;
   // The first page and the one peeking beside it are on screen; the pictures of the pages further
-  // on wait until the first has come, so they do not hold it up on a slow network.
+  // on wait until the first has come and the page has settled, so on a slow network they hold up
+  // neither it nor the code and pictures the screen still needs.
   const [firstIn, setFirstIn] = useState(false);
+  const firstCame = () => whenSettled(() => setFirstIn(true), 500);
   const empty = slides.length === 0 && !isSignedIn();
   return (
     <section className="zv-ads" aria-label="العروض" data-empty={empty || undefined}>
@@ -35,7 +38,7 @@ export function AddvertismentSlider() {
                   alt={`عرض ${i + 1}`}
                   className="zv-ad-img"
                   priority={i === 0}
-                  onSettled={i === 0 ? () => setFirstIn(true) : undefined}
+                  onSettled={i === 0 ? firstCame : undefined}
                 />
               </div>
             ))}
