@@ -16,7 +16,7 @@ import { asObject, errorTextOf, parseJson, readBool } from './core/json_readers.
 import { forgetAccount } from './core/account_store.ts';
 import { goToSignIn } from './navigation_steps.ts';
 import { waitRoute } from './routes.ts';
-import { MainLayoutController } from './controller/main_layout_controller.ts';
+import { mainLayoutClass } from './controller/main_layout_code.ts';
 
 const UpdateDialog = lazy(async () => ({
   default: (await import('./views/update_dialog.tsx')).UpdateDialog,
@@ -45,7 +45,9 @@ function mayRepeat(owner: Controller | undefined, token: string | null): boolean
 }
 
 function discardMainController(): void {
-  registry.remove(MainLayoutController);
+  // without its code there is no controller to discard
+  const cls = mainLayoutClass();
+  if (cls) registry.remove(cls);
 }
 
 export const AppToken = {

@@ -4,7 +4,7 @@ import { NavigatorView } from './platform/navigator_view.tsx';
 import { registry } from './platform/registry.ts';
 import { cach } from './platform/prefs.ts';
 import { AuthController } from './controller/auth_controller.ts';
-import { MainLayoutController } from './controller/main_layout_controller.ts';
+import { loadMainLayoutClass, mainLayoutClass } from './controller/main_layout_code.ts';
 import { installUnits } from './core/units.ts';
 import { loadAllDrawingsWhenIdle } from './assets/drawings.ts';
 import { firstScreenOf } from './first_screen.ts';
@@ -19,9 +19,13 @@ export function firstRoute(): Route {
   switch (storedFirstScreen()) {
     case 'welcome':
       return hiRoute();
-    case 'home':
-      registry.put(MainLayoutController);
+    case 'home': {
+      // loadFirstScreen() has fetched its code; without it the start offers its retry
+      const cls = mainLayoutClass();
+      if (!cls) throw new Error("the shell's code has not arrived");
+      registry.put(cls);
       return mainLayoutRoute();
+    }
     case 'wait':
       return waitRoute();
     case 'signIn':
@@ -39,7 +43,7 @@ export function loadFirstScreen(): Promise<unknown> {
     case 'welcome':
       return hiRoute.code.load();
     case 'home':
-      return Promise.all([mainLayoutRoute.code.load(), homeViewCode.load()]);
+      return Promise.all([mainLayoutRoute.code.load(), homeViewCode.load(), loadMainLayoutClass()]);
     case 'wait':
       return waitRoute.code.load();
     case 'signIn':

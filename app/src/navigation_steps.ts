@@ -4,8 +4,12 @@
 import { registry } from './platform/registry.ts';
 import { nav } from './platform/navigation.ts';
 import { AuthController } from './controller/auth_controller.ts';
-import { MainLayoutController } from './controller/main_layout_controller.ts';
+import { loadMainLayoutClass, mainLayoutClass } from './controller/main_layout_code.ts';
+import { showToast } from './platform/toast.tsx';
+import { log } from './platform/log.ts';
 import { mainLayoutRoute, signInRoute } from './routes.ts';
+import { homeViewCode } from './views/main_pages.ts';
+import { whenSettled } from './core/when_settled.ts';
 import { forgetAccount } from './core/account_store.ts';
 
 export function goToSignIn(): void {
@@ -13,9 +17,25 @@ export function goToSignIn(): void {
   nav.replaceAll(signInRoute());
 }
 
+/**
+ * The shell becomes the only screen. Its controller's code is usually here by now (the screens
+ * before it fetch it once they have settled); otherwise the step waits for it, and says so if it
+ * cannot be fetched, leaving the current screen as it is.
+ */
 export function goToMainLayout(): void {
-  registry.put(MainLayoutController);
-  nav.replaceAll(mainLayoutRoute());
+  const open = (cls: NonNullable<ReturnType<typeof mainLayoutClass>>) => {
+    registry.put(cls);
+    nav.replaceAll(mainLayoutRoute());
+  };
+  const cls = mainLayoutClass();
+  if (cls) {
+    open(cls);
+    return;
+  }
+  loadMainLayoutClass().then(open, (e: unknown) => {
+    log.warn('the shell could not be fetched', e);
+    showToast('حدث خطأ ما');
+  });
 }
 
 /**
@@ -25,4 +45,13 @@ export function goToMainLayout(): void {
 export function goToMainLayoutAsGuest(): void {
   forgetAccount();
   goToMainLayout();
+}
+
+/** Fetches the shell's code once the screen before it has settled, so signing in opens it at once. */
+export function preloadShell(): void {
+  whenSettled(() => {
+    for (const code of [loadMainLayoutClass(), mainLayoutRoute.code.load(), homeViewCode.load()]) {
+      code.catch(() => {}); // fetched again when the shell is opened
+    }
+  });
 }

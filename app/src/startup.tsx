@@ -14,19 +14,6 @@ export interface StartupOptions {
   storage?: 'auto' | 'memory';
 }
 
-/** How long the first render waits for the first screen's code. */
-const firstScreenWaitMs = 5000;
-
-function settled(work: Promise<unknown>, atMostMs: number): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, atMostMs);
-    work.then(
-      () => (clearTimeout(timer), resolve()),
-      () => (clearTimeout(timer), resolve()),
-    );
-  });
-}
-
 /**
  * The start-up sequence, each step awaited unless said otherwise. A failure before the root is
  * shown ends the sequence there and offers a retry instead of a blank screen.
@@ -39,6 +26,7 @@ export async function startApp(root: Root, options: StartupOptions = {}): Promis
     await device.lockPortrait();
     await openPrefs(storage);
     firstScreen = loadFirstScreen();
+    firstScreen.catch(() => {}); // awaited below, after the other steps
     await openDocStore(storage);
     if (await permissions.isNotificationDenied()) {
       // Only the query is awaited; a refusal changes nothing in the app.
@@ -46,16 +34,16 @@ export async function startApp(root: Root, options: StartupOptions = {}): Promis
     }
     await device.lockPortrait();
     await push.requestPermission();
+    // The first screen's code, asked for by the page itself and again above, has mostly arrived by
+    // now; with it the first render draws that screen, and its controller starts its loads at once.
+    // A start whose code cannot be fetched offers the retry too.
+    await firstScreen;
+    nav.replaceAll(firstRoute());
   } catch (e) {
     log.error('start-up failed', e);
     root.render(<StartupFailure onRetry={() => void startApp(root, options)} />);
     return;
   }
-  // The first screen's controller starts its loads now, not after the first render. The screen's
-  // code has mostly arrived by now; waiting for the rest (a while at most) draws that screen in the
-  // first render. Without it the screen still comes, behind a blank.
-  nav.replaceAll(firstRoute());
-  await settled(firstScreen, firstScreenWaitMs);
   root.render(<MyApp />);
   try {
     await push.subscribeToTopic('all');

@@ -25,6 +25,7 @@ import { builtInContactLinks, fetchContactLinks } from './contact/contact_links.
 import type { ContactLinkSet } from './contact/contact_links.ts';
 import { CartController } from './cart_controller.ts';
 import { FavoriteController } from './favorite_controller.ts';
+import { enterMainLayoutClass } from './main_layout_code.ts';
 
 /** The main shell's state: page selection, catalog, product screen and order history. */
 export class MainLayoutController extends Controller {
@@ -264,3 +265,5 @@ export class MainLayoutController extends Controller {
   readonly searchScrolling = (): void => productSearch.searchScrolling(this);
   readonly categorySonScrolling = (): void => browsing.categorySonScrolling(this);
 }
+
+enterMainLayoutClass(MainLayoutController);

@@ -78,7 +78,8 @@ describe('recovery against the shop server', () => {
     await auth.login(account.email, account.password);
     expect(auth.errorText).toBe('كلمة المرور غير صحيحة');
     await auth.login(account.email, 'كلمة جديدة 7');
-    expect(stackNames()).toEqual(['MainLayout']);
+    // the shell opens once its code has come (fetched here by the step itself)
+    await vi.waitFor(() => expect(stackNames()).toEqual(['MainLayout']));
   });
 
   it('shows "حدث خطأ ما" on the new-password screen for a wrong code, and stays', async () => {

@@ -14,6 +14,8 @@ import {
 } from '../../src/routes.ts';
 import { PullSuccess } from '../../src/views/drawer_body/pull_success.tsx';
 import { freshApp, stackNames } from '../support/app_env.ts';
+// The confirmation is reached from the shell, whose code is here by then.
+import '../../src/controller/main_layout_controller.ts';
 import { json, startScriptedServer, type ScriptedAnswer } from '../support/scripted_server.ts';
 
 // What the profit screens draw from the controller: the three cards, the retry texts, the payout

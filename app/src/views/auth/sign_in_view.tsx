@@ -1,9 +1,10 @@
+import { useEffect } from 'react';
 import { nav } from '../../platform/navigation.ts';
 import { useController } from '../../platform/use_controller.ts';
 import { AuthController } from '../../controller/auth_controller.ts';
 import { h } from '../../core/units.ts';
 import { forgatePasswordRoute, registerRoute } from '../../routes.ts';
-import { goToMainLayoutAsGuest } from '../../navigation_steps.ts';
+import { goToMainLayoutAsGuest, preloadShell } from '../../navigation_steps.ts';
 import { AppTitleBar } from '../../widgets/title_bar.tsx';
 import { DecorBar } from '../../widgets/decor_bar.tsx';
 import { AppButton } from '../../widgets/app_button.tsx';
@@ -13,6 +14,7 @@ import './auth.css';
 /** Sign-in with e-mail and password. */
 export function SignInView() {
   const auth = useController(AuthController);
+  useEffect(preloadShell, []);
   return (
     <div className="zv-screen">
       <DecorBar />

@@ -6,6 +6,7 @@ import { f, h, w } from '../../core/units.ts';
 import { signOutAccount } from '../../core/account_store.ts';
 import { endServerSession } from '../../controller/auth_controller.ts';
 import { useIsTopScreen } from '../../core/use_top_screen.ts';
+import { preloadShell } from '../../navigation_steps.ts';
 import { goToSignIn } from '../../navigation_steps.ts';
 import { Asset } from '../../assets/asset.tsx';
 import { AppButton } from '../../widgets/app_button.tsx';
@@ -34,6 +35,7 @@ function openSignOutDialog(): void {
 /** Shown while the shop has not yet approved the account. */
 export function WaitView() {
   const shown = useIsTopScreen('WaitView');
+  useEffect(preloadShell, []);
 
   // Checked when shown, every 30 s while shown and when the app comes back to the foreground,
   // so an approved reseller gets in without restarting the app.
