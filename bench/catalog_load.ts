@@ -2,7 +2,7 @@
 // makes (feed, category, search, product; signed in and as a guest) at 20 and at 100 connections,
 // on SQLite and on PostgreSQL (a throw-away cluster, see postgres.ts). The shop is the demo
 // catalog; the server runs as `npm start` runs it (default settings, its own process). Each ratio
-// divides by the mean of the bare route measured just before and just after, in the same run.
+// divides by the mean of the bare route measured just before and just after that read.
 // BENCH_SERVER_ROOT runs another checkout's server instead (to compare with an earlier version).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -117,22 +117,25 @@ async function measure(label: string, databaseUrl: string): Promise<void> {
     }
     console.log(`\n## Catalog reads vs a bare Fastify route, ${label} (demo shop, ${seconds} s each)`);
     for (const connections of connectionCounts) {
-      const before = await load(bare.url, {}, seconds, connections);
+      // The bare route is measured between every two reads: the shared machine's speed drifts
+      // within a run, and each read is divided by the bare route measured right next to it.
+      const bares = [await load(bare.url, {}, seconds, connections)];
       const results: [string, Load][] = [];
       for (const [name, path, headers] of reads) {
         results.push([name, await load(shop.url + path, headers, seconds, connections)]);
+        bares.push(await load(bare.url, {}, seconds, connections));
       }
-      const after = await load(bare.url, {}, seconds, connections);
-      const bareRps = (before.rps + after.rps) / 2;
       console.log(
-        `${connections} connections: bare ${before.rps} / ${after.rps} req/s (before / after the reads)`,
+        `${connections} connections: bare ${Math.min(...bares.map((b) => b.rps))} to ` +
+          `${Math.max(...bares.map((b) => b.rps))} req/s (measured between the reads)`,
       );
-      for (const [name, r] of results) {
+      results.forEach(([name, r], i) => {
+        const bareRps = (bares[i]!.rps + bares[i + 1]!.rps) / 2;
         console.log(
           `  ${name.padEnd(22)} ${String(r.rps).padStart(6)} req/s  p50 ${r.p50} ms  p99 ${r.p99} ms  ` +
-            `non-2xx ${r.non2xx}  ratio ${(r.rps / bareRps).toFixed(2)}`,
+            `non-2xx ${r.non2xx}  bare ${Math.round(bareRps)}  ratio ${(r.rps / bareRps).toFixed(2)}`,
         );
-      }
+      });
     }
   } finally {
     bare.stop();
