@@ -1,4 +1,4 @@
-import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 import { firstScreenOf, storedPrefsPrefix, type FirstScreen } from '../src/first_screen.ts';
 
 // A start opens on one of four screens, chosen from the stored flags. The page itself names the
@@ -26,7 +26,10 @@ const screenFonts: Partial<Record<FirstScreen, RegExp>> = {
   home: /^assets\/(?:tajawal-latin-(?:400|500|700)|reem-kufi-arabic-600)-normal-[\w-]+\.woff2$/,
 };
 
-/** Each screen's files: the entry's, then the screen's chunks, their style sheets and its fonts. */
+/**
+ * Each screen's files beyond the entry's own (the page names those itself, so the browser asks for
+ * them the moment it reads the page): its chunks, their style sheets, then its fonts.
+ */
 export function firstScreenFiles(bundle: Rollup.OutputBundle): Record<FirstScreen, string[]> {
   const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
   const entry = chunks.find((c) => c.isEntry);
@@ -53,17 +56,12 @@ export function firstScreenFiles(bundle: Rollup.OutputBundle): Record<FirstScree
   };
   const fontsOf = (screen: FirstScreen): string[] => {
     const pattern = screenFonts[screen];
-    return pattern ? Object.keys(bundle).filter((name) => pattern.test(name)) : [];
+    const own = pattern ? Object.keys(bundle).filter((name) => pattern.test(name)) : [];
+    return [...Object.keys(bundle).filter((name) => firstScreenFonts.test(name)), ...own];
   };
   const screens: FirstScreen[] = ['welcome', 'signIn', 'home', 'wait'];
-  // The entry and its style sheet first: asked for from here they would otherwise queue behind the
-  // screen's files for one of the browser's few connections, and the entry is the largest of all.
-  const entryFiles = entry ? [entry.fileName, ...(entry.viteMetadata?.importedCss ?? [])] : [];
   return Object.fromEntries(
-    screens.map((screen) => [
-      screen,
-      [...entryFiles, ...filesOf(firstScreenModules[screen]), ...fontsOf(screen)],
-    ]),
+    screens.map((screen) => [screen, [...filesOf(firstScreenModules[screen]), ...fontsOf(screen)]]),
   ) as Record<FirstScreen, string[]>;
 }
 
@@ -90,8 +88,9 @@ export function preloadScript(files: Record<FirstScreen, string[]>, base: string
 }
 
 /**
- * Puts the script in the page ahead of the entry (so it runs before the entry's style sheet
- * holds the parser up), and a preload for each first-screen font.
+ * Puts the script in the page ahead of the entry, so it runs before the entry's style sheet holds
+ * the parser up. The fonts are asked for by the script too, after the screen's code: the entry, the
+ * largest file, goes first to the browser's few connections.
  */
 export function preloadFirstScreen(): Plugin {
   let base = '/';
@@ -109,14 +108,7 @@ export function preloadFirstScreen(): Plugin {
         const script = `<script>${preloadScript(firstScreenFiles(bundle), base)}</script>\n    `;
         const at = html.indexOf('<script type="module"');
         if (at < 0) throw new Error('the page has no entry script to put the first-screen script before');
-        const fonts: HtmlTagDescriptor[] = Object.keys(bundle)
-          .filter((name) => firstScreenFonts.test(name))
-          .map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: base + href },
-            injectTo: 'head',
-          }));
-        return { html: html.slice(0, at) + script + html.slice(at), tags: fonts };
+        return html.slice(0, at) + script + html.slice(at);
       },
     },
   };
