@@ -29,7 +29,7 @@ export function appNeedsBuild(workspace = 'app') {
   const index = join(root, workspace, 'dist', 'index.html');
   if (!existsSync(index)) return true;
   const built = statSync(index).mtimeMs;
-  const sources = ['src', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
+  const sources = ['src', 'build', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
     join(root, workspace, p),
   );
   return sources.some((p) => existsSync(p) && newestMtime(p) > built);
