@@ -51,12 +51,14 @@ export async function migrateToLatest({ db, dialect }: ShopDb): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     const { error, results } = await migrator.migrateToLatest();
     if (!error) return;
-    // Kysely reads every schema's tables while it starts; another shop or test dropping its schema
-    // at that moment is reported as a missing schema or table, though nothing of ours failed. The
-    // migrations run in one transaction, so trying again is safe.
+    // Kysely reads every schema's tables and columns while it starts; another shop or test dropping
+    // its schema, or migrating its own tables, at that moment is reported as a missing schema, table
+    // or column, though nothing of ours failed. The migrations run in one transaction, so trying
+    // again is safe.
     const code = (error as { code?: unknown }).code;
-    if ((code === '3F000' || code === '42P01') && attempt < 5) continue;
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
-    throw new Error(`database migration ${failed} failed: ${String(error)}`, { cause: error });
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    const elsewhere = code === '3F000' || code === '42P01' || (code === '42703' && failed === undefined);
+    if (elsewhere && attempt < 5) continue;
+    throw new Error(`database migration ${failed ?? 'unknown'} failed: ${String(error)}`, { cause: error });
   }
 }
