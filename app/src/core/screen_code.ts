@@ -1,4 +1,5 @@
-// A screen's code, fetched on demand and known at once after it has arrived. A screen whose code
+// Code fetched on demand (a screen's, a library's) and known at once after it has arrived. A screen
+// whose code
 // is already here is drawn in the same render instead of behind a Suspense fallback: the fallback
 // would be shown for a frame, and React then holds the real screen back a further 300 ms (its
 // pause between a fallback and the content replacing it) and until every picture in it is decoded.

@@ -1,6 +1,7 @@
 // Short messages over the screen, drawn by sonner. The library is fetched once the page has
 // settled, or by the first message if that comes sooner, so the first screen does not wait for it.
 import { useEffect, useState } from 'react';
+import { screenCode } from '../core/screen_code.ts';
 import { whenSettled } from '../core/when_settled.ts';
 import { log } from './log.ts';
 
@@ -16,24 +17,17 @@ export interface ToastOptions {
 
 const centerToaster = 'center';
 
-let sonner: Sonner | null = null;
-let fetching: Promise<Sonner> | null = null;
 const arrivalListeners = new Set<(s: Sonner) => void>();
+const sonnerCode = screenCode(() =>
+  import('sonner').then((module) => {
+    for (const listener of arrivalListeners) listener(module);
+    return module;
+  }),
+);
 
 /** Fetches sonner once; a failed fetch is tried again by the next call. */
 export function loadToasts(): Promise<Sonner> {
-  fetching ??= import('sonner').then(
-    (module) => {
-      sonner = module;
-      for (const listener of arrivalListeners) listener(module);
-      return module;
-    },
-    (e: unknown) => {
-      fetching = null;
-      throw e;
-    },
-  );
-  return fetching;
+  return sonnerCode.load();
 }
 
 function present(s: Sonner, text: string, opts?: ToastOptions): void {
@@ -59,6 +53,7 @@ function present(s: Sonner, text: string, opts?: ToastOptions): void {
 /** Shows `text`; a message given before sonner has arrived shows once it has (its toasters,
  * drawn when it arrives, pick up the messages already given). */
 export function showToast(text: string, opts?: ToastOptions): void {
+  const sonner = sonnerCode.loaded();
   if (sonner) {
     present(sonner, text, opts);
     return;
@@ -70,7 +65,7 @@ export function showToast(text: string, opts?: ToastOptions): void {
 }
 
 export function ToastHost() {
-  const [library, setLibrary] = useState<Sonner | null>(sonner);
+  const [library, setLibrary] = useState<Sonner | null>(sonnerCode.loaded() ?? null);
   useEffect(() => {
     if (library) return;
     const arrived = (s: Sonner) => setLibrary(s);
