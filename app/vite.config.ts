@@ -4,6 +4,7 @@ import Icons from 'unplugin-icons/vite';
 import { precompress } from '../scripts/precompress_plugin.ts';
 import { preloadFirstScreen } from './build/first_screen_preload.ts';
 import { firstScreenChunks } from './build/first_screen_chunks.ts';
+import { shopFonts } from './build/font_subsets.ts';
 
 const firstChunks = firstScreenChunks();
 
@@ -32,6 +33,7 @@ export default defineConfig({
   plugins: [
     react(),
     Icons({ compiler: svgComponent, jsx: 'react' }),
+    shopFonts(),
     firstChunks.plugin,
     preloadFirstScreen(),
     precompress(),

@@ -14,17 +14,11 @@ export const firstScreenModules: Record<FirstScreen, RegExp[]> = {
   wait: [/\/src\/views\/auth\/wait_view\.tsx$/],
 };
 
-/** The Arabic font files every first screen draws with (the weights app.css uses there). */
-const firstScreenFonts = /^assets\/tajawal-arabic-(?:400|500|700)-normal-[\w-]+\.woff2$/;
-
 /**
- * Fonts a screen needs beyond those: the home's prices and counts are Latin digits, and its
- * header is the shop's name in Reem Kufi. Found only when the page is laid out otherwise, the
- * text is first laid out with a stand-in font and then again.
+ * The Arabic font files every first screen draws with (the weights app.css uses there). Digits,
+ * punctuation and the shop's name come in faces inside the style sheet (build/font_subsets.ts).
  */
-const screenFonts: Partial<Record<FirstScreen, RegExp>> = {
-  home: /^assets\/(?:tajawal-latin-(?:400|500|700)|reem-kufi-arabic-600)-normal-[\w-]+\.woff2$/,
-};
+const firstScreenFonts = /^assets\/tajawal-arabic-(?:400|500|700)-normal-[\w-]+\.woff2$/;
 
 /**
  * Each screen's files beyond the entry's own (the page names those itself, so the browser asks for
@@ -54,14 +48,10 @@ export function firstScreenFiles(bundle: Rollup.OutputBundle): Record<FirstScree
     }
     return [...scripts, ...styles];
   };
-  const fontsOf = (screen: FirstScreen): string[] => {
-    const pattern = screenFonts[screen];
-    const own = pattern ? Object.keys(bundle).filter((name) => pattern.test(name)) : [];
-    return [...Object.keys(bundle).filter((name) => firstScreenFonts.test(name)), ...own];
-  };
+  const fonts = Object.keys(bundle).filter((name) => firstScreenFonts.test(name));
   const screens: FirstScreen[] = ['welcome', 'signIn', 'home', 'wait'];
   return Object.fromEntries(
-    screens.map((screen) => [screen, [...filesOf(firstScreenModules[screen]), ...fontsOf(screen)]]),
+    screens.map((screen) => [screen, [...filesOf(firstScreenModules[screen]), ...fonts]]),
   ) as Record<FirstScreen, string[]>;
 }
 

@@ -246,6 +246,47 @@ test("a returning reseller's page asks for the shell's code itself, and none of 
   expect(scripts.length).toBeLessThanOrEqual(5);
 });
 
+test('the home draws its digits and the shop name from faces inside the style sheet, not from the Latin files', async ({
+  page,
+  shop,
+}) => {
+  await signedIn(page, shop);
+  // a page of its own: the sign-in page's typed address used the Latin file
+  const home = await page.context().newPage();
+  await home.setViewportSize({ width: 430, height: 932 });
+  const fonts: string[] = [];
+  home.on('request', (r) => {
+    if (r.resourceType() === 'font') fonts.push(new URL(r.url()).pathname);
+  });
+  await home.goto('/');
+  await cards(home).first().waitFor();
+  await expect(feed(home).getByText('الربح:').first()).toBeVisible();
+  await home.evaluate(() => document.fonts.ready);
+  const faces = await home.evaluate(() =>
+    [...document.fonts].map((f) => ({ family: f.family, range: f.unicodeRange, status: f.status })),
+  );
+  const used = (family: string) => faces.filter((f) => f.family.includes(family) && f.status === 'loaded');
+  // digits, ":" and "." come from the small faces, the name from its own; nothing else was fetched
+  expect(used('Tajawal').filter((f) => f.range.startsWith('U+0-40'))).toHaveLength(3);
+  expect(used('Reem Kufi')).toHaveLength(1);
+  expect(fonts.filter((f) => /latin|reem/.test(f))).toEqual([]);
+  expect(fonts.every((f) => /\/tajawal-arabic-(400|500|700)-normal-[\w-]+\.woff2$/.test(f))).toBe(true);
+  await home.screenshot({ path: test.info().outputPath('home-fonts.png') });
+  await home.close();
+});
+
+test('a Latin word fetches the Latin face it needs', async ({ page }) => {
+  const fonts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'font') fonts.push(new URL(r.url()).pathname);
+  });
+  await passWelcome(page);
+  expect(fonts.filter((f) => /latin/.test(f))).toEqual([]);
+  const latin = page.waitForRequest((r) => /\/tajawal-latin-\d+-normal-[\w-]+\.woff2$/.test(r.url()));
+  await field(page, 'البريد الالكتروني').fill('sara@example.com');
+  await latin;
+});
+
 test('the feed rows follow a change of the window size', async ({ page, shop }) => {
   await signedIn(page, shop);
   await cards(page).first().waitFor();
