@@ -1,5 +1,13 @@
 import type { Plugin, Rollup } from 'vite';
 import { firstScreenOf, storedPrefsPrefix, type FirstScreen } from '../src/first_screen.ts';
+import {
+  earlyLoadsKey,
+  earlyPaths,
+  readDeviceKey,
+  startEarlyLoads,
+  type EarlyLoadOptions,
+} from '../src/core/early_loads.ts';
+import { deviceKeyPlace } from '../src/platform/secret_box.ts';
 
 // A start opens on one of four screens, chosen from the stored flags. The page itself names the
 // code of each and, before the app's own code has arrived, asks for the one screen's files the
@@ -59,9 +67,19 @@ export function firstScreenFiles(bundle: Rollup.OutputBundle): Record<FirstScree
  * The page's own script: reads the flags as the preferences store keeps them in localStorage
  * ("b:1" true, "b:0" false), picks the screen with the app's own rule and adds a preload for each
  * of its files. Without storage (a private window, the phone app's own store) it guesses the
- * welcome screen; a wrong guess costs a few kilobytes and the app decides again itself.
+ * welcome screen; a wrong guess costs a few kilobytes and the app decides again itself. On the
+ * home it then asks for the home's first answers (core/early_loads.ts) from `api`, the server
+ * address the build was given, or the page's own origin.
  */
-export function preloadScript(files: Record<FirstScreen, string[]>, base: string): string {
+export function preloadScript(files: Record<FirstScreen, string[]>, base: string, api = ''): string {
+  const options: Omit<EarlyLoadOptions, 'base'> = {
+    tokenKey: storedPrefsPrefix + 'token',
+    paths: earlyPaths,
+    key: earlyLoadsKey,
+    keyDb: deviceKeyPlace.db,
+    keyStore: deviceKeyPlace.store,
+    keyId: deviceKeyPlace.id,
+  };
   return [
     '(function(){try{',
     `var read=function(k){return localStorage.getItem(${JSON.stringify(storedPrefsPrefix)}+k)};`,
@@ -73,6 +91,10 @@ export function preloadScript(files: Record<FirstScreen, string[]>, base: string
     'var kind=/\\.(css|woff2)$/.exec(files[i]);link.rel=kind?"preload":"modulepreload";',
     'if(kind){link.as=kind[1]==="css"?"style":"font";if(kind[1]==="woff2")link.type="font/woff2"}',
     `link.crossOrigin="";link.href=${JSON.stringify(base)}+files[i];document.head.appendChild(link)}`,
+    'if(screen==="home"){',
+    `var o=${JSON.stringify(options)};`,
+    `o.base=${JSON.stringify(api.replace(/\/+$/, ''))}||location.origin;`,
+    `(${startEarlyLoads.toString()})(window,o,${readDeviceKey.toString()})}`,
     '}catch(e){}})();',
   ].join('');
 }
@@ -84,18 +106,20 @@ export function preloadScript(files: Record<FirstScreen, string[]>, base: string
  */
 export function preloadFirstScreen(): Plugin {
   let base = '/';
+  let api = '';
   return {
     name: 'zivar-preload-first-screen',
     apply: 'build',
     configResolved(config) {
       base = config.base;
+      api = (config.env.VITE_API_BASE_URL as string | undefined) ?? '';
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return html;
-        const script = `<script>${preloadScript(firstScreenFiles(bundle), base)}</script>\n    `;
+        const script = `<script>${preloadScript(firstScreenFiles(bundle), base, api)}</script>\n    `;
         const at = html.indexOf('<script type="module"');
         if (at < 0) throw new Error('the page has no entry script to put the first-screen script before');
         return html.slice(0, at) + script + html.slice(at);

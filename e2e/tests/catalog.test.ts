@@ -246,6 +246,41 @@ test("a returning reseller's page asks for the shell's code itself, and none of 
   expect(scripts.length).toBeLessThanOrEqual(5);
 });
 
+test("a returning reseller's page asks for the home's three first answers itself, and the app asks for none of them again", async ({
+  page,
+  shop,
+  snap,
+}) => {
+  await signedIn(page, shop);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const asked: { path: string; by: string }[] = [];
+  const homeLoads = /^\/(product\/all|category\/|slider\/)$/;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    const url = new URL(e.request.url);
+    if (!homeLoads.test(url.pathname + url.search)) return;
+    // the script that asked: the page's own (its address) or one of the app's files
+    let stack: typeof e.initiator.stack | undefined = e.initiator.stack;
+    let frame: string | undefined;
+    while (stack && !frame) {
+      frame = stack.callFrames.find((f) => f.url !== '')?.url;
+      stack = stack.parent;
+    }
+    asked.push({ path: url.pathname, by: frame ? new URL(frame).pathname : '?' });
+  });
+  await page.reload();
+  await cards(page).first().waitFor();
+  await expect(shown(page, 'رجالي')).toBeVisible();
+  await expect(page.getByRole('region', { name: 'العروض' }).locator('img').first()).toBeVisible();
+  // in the app's order, each once, all from the page's script
+  expect(asked).toEqual([
+    { path: '/product/all', by: '/' },
+    { path: '/category/', by: '/' },
+    { path: '/slider/', by: '/' },
+  ]);
+  await snap('home-early-loads');
+});
+
 test('the home draws its digits and the shop name from faces inside the style sheet, not from the Latin files', async ({
   page,
   shop,

@@ -12,9 +12,11 @@ export interface SecretBox {
   open(sealed: string): Promise<string | null>;
 }
 
-const dbName = 'zivar-keys';
-const storeName = 'keys';
-const keyId = 'prefs-secret';
+/** Where the device key is kept; the page's own script reads it there too (core/early_loads.ts). */
+export const deviceKeyPlace = { db: 'zivar-keys', store: 'keys', id: 'prefs-secret' } as const;
+const dbName = deviceKeyPlace.db;
+const storeName = deviceKeyPlace.store;
+const keyId = deviceKeyPlace.id;
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {

@@ -4,6 +4,7 @@ import { http, type HttpResponse } from '../../platform/http.ts';
 import type { ScrollPosition } from '../../platform/models.ts';
 import { apiBaseUrl } from '../../config.ts';
 import { authHeaders } from '../../core/api.ts';
+import { earlyAnswerOr } from '../../core/early_loads.ts';
 import { JsonTypeError, parseJson } from '../../core/json_readers.ts';
 import { Product } from '../../models/product_model.ts';
 import type { CategoryModel } from '../../models/category_model.ts';
@@ -15,7 +16,11 @@ export const pageSize = 10;
 
 /** A catalog read: with the account's headers when signed in, with none at all for a guest. */
 export function getCatalog(path: string, signedIn: boolean): Promise<HttpResponse> {
-  return signedIn ? http.get(apiBaseUrl + path, authHeaders()) : http.get(apiBaseUrl + path);
+  if (!signedIn) return http.get(apiBaseUrl + path);
+  const url = apiBaseUrl + path;
+  const headers = authHeaders();
+  // the home's first loads may have been asked for by the page already
+  return earlyAnswerOr(url, headers, () => http.get(url, headers));
 }
 
 /** The answer body as a JSON array; anything else throws. */
