@@ -1,6 +1,5 @@
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
-import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -10,8 +9,10 @@ import { installErrorHandler } from './http/errors.ts';
 import { limitPasswordHashing } from './services/auth.ts';
 import { useTokenPolicy } from './services/accounts.ts';
 import { noStoreForSignedIn, proxyTrust } from './http/guards.ts';
+import { requestLogger } from './http/request_log.ts';
 import { logSlowRequests } from './http/slow_requests.ts';
-import { addFixedHeaders, securityHeaders } from './http/security_headers.ts';
+import { addFixedHeaders, corsHeaders, corsPreflights, securityHeaders } from './http/security_headers.ts';
+import type { FixedOriginCors } from './http/security_headers.ts';
 import { schemaKeywords } from './http/schema_types.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { adminApi } from './routes/admin/index.ts';
@@ -59,6 +60,7 @@ export async function buildApp(input: BuildDeps): Promise<FastifyInstance> {
       redact: ['req.headers.authorization'],
       ...(input.logStream ? { stream: input.logStream } : {}),
     },
+    childLoggerFactory: requestLogger,
     bodyLimit: config.bodyLimitBytes,
     ajv: { plugins: [schemaKeywords] },
     trustProxy: proxyTrust(config.trustProxy),
@@ -67,9 +69,16 @@ export async function buildApp(input: BuildDeps): Promise<FastifyInstance> {
   installErrorHandler(app);
   app.addHook('onSend', noStoreForSignedIn);
 
-  addFixedHeaders(
-    app,
-    await securityHeaders({
+  // Any origin may call the API: it is authorised by bearer tokens, never by cookies.
+  const cors: FixedOriginCors = {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
+    // The phone app asks before each call otherwise; 2 hours is the most Chromium keeps an answer.
+    maxAge: 7200,
+  };
+  addFixedHeaders(app, {
+    ...(await securityHeaders({
       // Pictures and answers are fetched by the phone app, which runs on another origin.
       crossOriginResourcePolicy: { policy: 'cross-origin' },
       // The shop's own machine serves plain http; upgrading would break every request there.
@@ -79,19 +88,13 @@ export async function buildApp(input: BuildDeps): Promise<FastifyInstance> {
           'script-src': ["'self'", ...appInlineScriptSources(config.appDistDir)],
         },
       },
-    }),
-  );
-  // Any origin may call the API: it is authorised by bearer tokens, never by cookies.
-  await app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
-    // The phone app asks before each call otherwise; 2 hours is the most Chromium keeps an answer.
-    maxAge: 7200,
+    })),
+    ...(await corsHeaders(cors)),
   });
   logSlowRequests(app, config.slowRequestMs);
   await app.register(formbody);
   await app.register(rateLimit, { global: false });
+  await app.register(corsPreflights(cors));
 
   await app.register(accountRoutes(deps));
   await app.register(pushRoutes(deps));
