@@ -5,6 +5,7 @@ import { openPostgres, openSqlite, sqliteFileName } from '../src/db/connection.t
 import type { ShopDb } from '../src/db/connection.ts';
 import { prepared } from '../src/db/prepared.ts';
 import { revokeTokensOfUser } from '../src/db/repos/tokens.ts';
+import { withWriteTransaction } from '../src/db/transaction.ts';
 import { applyAdminAction } from '../src/services/account_admin.ts';
 import { startTestServer } from '../src/testing.ts';
 import type { TestServer } from '../src/testing.ts';
@@ -207,5 +208,33 @@ describe(`queries the database keeps prepared (${databaseName})`, () => {
     } finally {
       await second.close();
     }
+  });
+
+  it('run in a transaction on its own connection, and outside it see only what was committed', async () => {
+    // Kept statements go to the driver directly; one asked while a transaction is open must
+    // neither read the transaction's changes nor run inside it on SQLite's single connection.
+    const { fields } = await registered(server);
+    const email = fields.email!.trim();
+    const { id } = await server.db.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow();
+    let outside: Promise<{ email: string }[]> | undefined;
+    await expect(
+      withWriteTransaction(server.db.db, async (trx) => {
+        await trx
+          .updateTable('users')
+          .set({ email: `changed.${email}` })
+          .where('id', '=', id)
+          .execute();
+        expect(await kept(trx, id)).toEqual([{ email: `changed.${email}` }]);
+        outside = kept(server.db.db, id);
+        await nextTurn();
+        throw new Error('given up');
+      }),
+    ).rejects.toThrow('given up');
+    expect(await outside).toEqual([{ email }]);
+    expect(await kept(server.db.db, id)).toEqual([{ email }]);
   });
 });

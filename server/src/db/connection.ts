@@ -5,7 +5,7 @@ import pg from 'pg';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } from 'kysely';
 import type { DatabaseConnection, Driver, SqliteDatabase } from 'kysely';
 import type { Config } from '../config.ts';
-import { NamedStatementClient } from './prepared.ts';
+import { NamedStatementClient, runKeptOnDriver } from './prepared.ts';
 import type { Db, Dialect, Tables } from './schema.ts';
 
 export interface ShopDb {
@@ -70,7 +70,17 @@ export function openSqlite(file: string): ShopDb {
   database.pragma('synchronous = FULL');
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
-  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(withStatementCache(database)) });
+  const cached = withStatementCache(database);
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(cached) });
+  runKeptOnDriver(db, (_name, text, values) => {
+    // an open transaction holds the one connection: Kysely's queue waits for it to end
+    if (database.inTransaction) return null;
+    try {
+      return Promise.resolve(cached.prepare(text).all(values) as unknown[]);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -96,6 +106,15 @@ export function openPostgres(url: string, options: PostgresOptions = {}): ShopDb
   // a listener the process would die. The pool opens a new connection for the next query.
   pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  runKeptOnDriver(
+    db,
+    (name, text, values) =>
+      new Promise((resolve, reject) =>
+        pool.query({ name, text, values: values as unknown[] }, (error, result) =>
+          error ? reject(error) : resolve(result.rows),
+        ),
+      ),
+  );
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 

@@ -26,23 +26,59 @@ export function prepared<R, A extends readonly unknown[]>(
   sample: A,
   options: PreparedOptions = {},
 ): (db: Db, ...args: A) => Promise<R[]> {
-  const compiled = new WeakMap<Db, CompiledQuery<R>>();
-  return async (db, ...args) => {
-    let query = compiled.get(db);
-    if (!query) {
-      query = make(...sample).compile(db);
+  const compiled = new WeakMap<Db, { query: CompiledQuery<R>; name: string | undefined }>();
+  // Not async: the busiest reads pay for every promise in between.
+  return (db, ...args) => {
+    let entry = compiled.get(db);
+    if (!entry) {
+      let query: CompiledQuery<R>;
+      try {
+        query = make(...sample).compile(db);
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
       // The sample's values must come back as the bound values, in the same order.
       const bound = query.parameters;
       if (bound.length !== sample.length || bound.some((value, i) => value !== sample[i])) {
-        throw new Error(`a prepared query binds ${JSON.stringify(bound)}, not ${JSON.stringify(sample)}`);
+        return Promise.reject(
+          new Error(`a prepared query binds ${JSON.stringify(bound)}, not ${JSON.stringify(sample)}`),
+        );
       }
-      if (options.keptByDatabase && !statementNames.has(query.sql)) {
-        statementNames.set(query.sql, `zivar_${statementNames.size + 1}`);
+      let name: string | undefined;
+      if (options.keptByDatabase) {
+        name = statementNames.get(query.sql);
+        if (!name) statementNames.set(query.sql, (name = `zivar_${statementNames.size + 1}`));
       }
-      compiled.set(db, query);
+      compiled.set(db, (entry = { query, name }));
     }
-    return (await db.executeQuery<R>({ ...query, parameters: args })).rows;
+    const { query, name } = entry;
+    if (name !== undefined) {
+      const direct = keptRunners.get(db)?.(name, query.sql, args);
+      if (direct) return direct as Promise<R[]>;
+    }
+    return db.executeQuery<R>({ ...query, parameters: args }).then((result) => result.rows);
   };
+}
+
+/**
+ * Runs a kept statement on the database driver itself, past Kysely's connection and result
+ * layers, which cost more than the statement on the busiest reads; or answers null when the
+ * driver cannot take it now (SQLite inside a transaction), and Kysely runs it in its turn.
+ */
+export type KeptRunner = (
+  name: string,
+  text: string,
+  values: readonly unknown[],
+) => Promise<unknown[]> | null;
+
+const keptRunners = new WeakMap<Db, KeptRunner>();
+
+/**
+ * Gives `db` (the database handle itself, never a transaction's, which has its own connection)
+ * the runner of its kept statements.
+ */
+export function runKeptOnDriver(db: Db, runner: KeptRunner): void {
+  keptRunners.set(db, runner);
 }
 
 /** The text of each query PostgreSQL keeps, and the name it is kept under (one per text). */
