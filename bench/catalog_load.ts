@@ -2,7 +2,8 @@
 // makes (feed, category, search, product; signed in and as a guest) at 20 and at 100 connections,
 // on SQLite and on PostgreSQL (a throw-away cluster, see postgres.ts). The shop is the demo
 // catalog; the server runs as `npm start` runs it (default settings, its own process). Each ratio
-// divides by the mean of the bare route measured just before and just after that read.
+// divides by the mean of the bare route measured just before and just after that read; every read
+// is warmed up once before the first is measured.
 // BENCH_SERVER_ROOT runs another checkout's server instead (to compare with an earlier version).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,6 +14,7 @@ import { freePort, load, root, startBare, type Load } from './lib.ts';
 import { benchPostgres } from './postgres.ts';
 
 const seconds = 3;
+const warmUpSeconds = 1;
 const connectionCounts = [20, 100];
 const serverRoot = process.env.BENCH_SERVER_ROOT || root;
 
@@ -115,6 +117,10 @@ async function measure(label: string, databaseUrl: string): Promise<void> {
       const res = await fetch(shop.url + path, { headers });
       if (res.status !== 200) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
     }
+    // A server that has been running has every read's code compiled: each read gets a warm-up
+    // before any is measured, so the first ones measured are not the ones still being compiled.
+    for (const [, path, headers] of reads) await load(shop.url + path, headers, warmUpSeconds, 20);
+    await load(bare.url, {}, warmUpSeconds, 20);
     console.log(`\n## Catalog reads vs a bare Fastify route, ${label} (demo shop, ${seconds} s each)`);
     for (const connections of connectionCounts) {
       // The bare route is measured between every two reads: the shared machine's speed drifts
