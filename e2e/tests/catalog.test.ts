@@ -231,8 +231,10 @@ test("a returning reseller's page asks for the shell's code itself, and none of 
 }) => {
   await signedIn(page, shop);
   const scripts: string[] = [];
+  const styles: string[] = [];
   page.on('request', (r) => {
     if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    if (r.resourceType() === 'stylesheet') styles.push(new URL(r.url()).pathname);
   });
   await page.reload();
   await cards(page).first().waitFor();
@@ -244,6 +246,8 @@ test("a returning reseller's page asks for the shell's code itself, and none of 
   expect(scripts.filter((p) => /\/first-(?:welcome|signIn|wait)-/.test(p))).toEqual([]);
   // and the home comes in a handful of scripts, not one per module
   expect(scripts.length).toBeLessThanOrEqual(5);
+  // and its styles in the entry's one sheet
+  expect(styles).toEqual([expect.stringMatching(/^\/assets\/index-[\w-]+\.css$/)]);
 });
 
 test("a returning reseller's page asks for the home's three first answers itself, and the app asks for none of them again", async ({
