@@ -18,6 +18,15 @@ const versionQuery = prepared(
 const versionRead = Symbol('catalog version read');
 type VersionNoted = FastifyRequest & { [versionRead]?: string };
 
+/** Change-count reads under way at once (the token batches' reasoning, db/repos/tokens.ts). */
+const maxReadsOut = 2;
+
+interface PendingRead {
+  answer: Promise<string>;
+  resolve(version: string): void;
+  reject(error: unknown): void;
+}
+
 /**
  * Catalog pages as the bytes they were sent, per route and parameters, for as long as the catalog
  * has not changed. Before each answer the catalog's change count is read again (one small query,
@@ -32,7 +41,10 @@ export class PageCache {
   #bytes = 0;
   /** The count the stored pages were made at. */
   #version: string | null = null;
-  #pendingRead: Promise<string> | null = null;
+  /** The read the requests asking now will share, not yet sent. */
+  #nextRead: PendingRead | null = null;
+  #readScheduled = false;
+  #readsOut = 0;
 
   constructor(db: Db, maxBytes: number) {
     this.#db = db;
@@ -40,18 +52,50 @@ export class PageCache {
   }
 
   /**
-   * The change count as it is now. Requests that ask within one turn of the event loop share one
-   * read, which is sent only after all of them have arrived, so none sees a count older than its
-   * own arrival.
+   * The change count as it is now. Requests share reads: one asked is sent at the end of the
+   * event loop's turn, after every request of that turn has arrived, so none sees a count older
+   * than its own arrival; with two reads under way, those asked meanwhile wait for one to come
+   * back and go out together.
    */
   version(): Promise<string> {
-    this.#pendingRead ??= new Promise<string>((resolve, reject) => {
-      setImmediate(() => {
-        this.#pendingRead = null;
-        versionQuery(this.#db).then(([row]) => resolve(String(row?.version ?? 0)), reject);
+    let next = this.#nextRead;
+    if (!next) {
+      let resolve!: (version: string) => void;
+      let reject!: (error: unknown) => void;
+      const answer = new Promise<string>((yes, no) => {
+        resolve = yes;
+        reject = no;
       });
+      next = this.#nextRead = { answer, resolve, reject };
+    }
+    if (!this.#readScheduled && this.#readsOut < maxReadsOut) this.#scheduleRead();
+    return next.answer;
+  }
+
+  #scheduleRead(): void {
+    this.#readScheduled = true;
+    setImmediate(() => {
+      this.#readScheduled = false;
+      const read = this.#nextRead;
+      if (!read) return;
+      this.#nextRead = null;
+      this.#readsOut += 1;
+      versionQuery(this.#db).then(
+        ([row]) => {
+          this.#readBack();
+          read.resolve(String(row?.version ?? 0));
+        },
+        (error: unknown) => {
+          this.#readBack();
+          read.reject(error);
+        },
+      );
     });
-    return this.#pendingRead;
+  }
+
+  #readBack(): void {
+    this.#readsOut -= 1;
+    if (this.#nextRead && !this.#readScheduled && this.#readsOut < maxReadsOut) this.#scheduleRead();
   }
 
   /**

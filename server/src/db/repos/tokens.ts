@@ -83,9 +83,10 @@ interface Batch {
 /**
  * Statements of one database under way at once. Lookups asked meanwhile wait for one to come
  * back and then go out together: each statement costs this process about as much as answering a
- * request, so under load it pays to check many tokens in each.
+ * request, so under load it pays to check many tokens in each. Two rather than one: while the
+ * database answers one, this process would otherwise sit idle with the next batch in hand.
  */
-const maxInFlight = 1;
+const maxInFlight = 2;
 
 interface Checks {
   /** Lookups asked since the last statement went out. */
@@ -161,8 +162,12 @@ function sendNext(db: Db, checks: Checks): void {
 
 function statementBack(db: Db, checks: Checks): void {
   checks.inFlight -= 1;
-  // the lookups that came meanwhile go out now, together
-  if (checks.next && !checks.scheduled && checks.inFlight < maxInFlight) sendNext(db, checks);
+  // the lookups that came meanwhile go out together, with those the requests read in this same
+  // turn bring (at its end: the answer came in among them)
+  if (checks.next && !checks.scheduled && checks.inFlight < maxInFlight) {
+    checks.scheduled = true;
+    setImmediate(() => sendNext(db, checks));
+  }
 }
 
 export async function findUserByLiveToken(
