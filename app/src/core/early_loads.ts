@@ -150,6 +150,8 @@ export function earlyAnswerOr(
   const answer = loads.answers[path];
   if (!answer) return send();
   delete loads.answers[path];
+  // nothing of it, the headers with the token among them, stays about once all are taken
+  if (Object.keys(loads.answers).length === 0) delete (globalThis as Record<string, unknown>)[earlyLoadsKey];
   if (now() - loads.startedAt > earlyAnswerLifetimeMs) return send();
   return Promise.all([loads.headers, answer]).then(([sent, got]) =>
     sent && got && sameHeaders(sent, headers)

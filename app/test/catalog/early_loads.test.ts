@@ -108,6 +108,7 @@ describe("the home's first loads asked for by the page", () => {
     expect(idsOf(main.products)).toEqual(ids.slice(0, 10));
     expect(main.categories.map((c) => c.name)).toEqual(['رجالي']);
     expect(main.sliderImages.map((s) => s.img)).toEqual(['s1.webp']);
+    expect(earlyLoadsKey in globalThis).toBe(false);
     // each answer serves once: the next first page is the app's own request
     main.products.length = 0;
     main.categories.length = 0;
