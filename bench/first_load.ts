@@ -25,6 +25,8 @@ export interface Loaded {
 
 export interface Lighthouse {
   score: number;
+  /** Every run's score, lowest first; `score` and the timings are the median run's. */
+  scores: number[];
   fcpMs: number;
   lcpMs: number;
   tbtMs: number;
@@ -118,8 +120,10 @@ async function runLighthouse(url: string, port: number, keepStorage: boolean): P
   if (!result) throw new Error('Lighthouse gave no result');
   const { lhr } = result;
   const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+  const score = Math.round((lhr.categories.performance?.score ?? 0) * 100);
   return {
-    score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    score,
+    scores: [score],
     fcpMs: Math.round(audit('first-contentful-paint')),
     lcpMs: Math.round(audit('largest-contentful-paint')),
     tbtMs: Math.round(audit('total-blocking-time')),
@@ -160,6 +164,24 @@ async function launch(): Promise<{ browser: Browser; port: number; stop(): Promi
   }
 }
 
+/** Lighthouse's figures move by several points between runs on a busy machine: the median of a few. */
+const lighthouseRuns = 3;
+
+async function medianLighthouse(
+  url: string,
+  port: number,
+  keepStorage: boolean,
+  context: BrowserContext,
+): Promise<Lighthouse> {
+  const runs: Lighthouse[] = [];
+  for (let i = 0; i < lighthouseRuns; i++) {
+    await clearCache(context);
+    runs.push(await runLighthouse(url, port, keepStorage));
+  }
+  runs.sort((a, b) => a.score - b.score);
+  return { ...runs[Math.floor(runs.length / 2)]!, scores: runs.map((r) => r.score) };
+}
+
 async function clearCache(context: BrowserContext): Promise<void> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -182,8 +204,7 @@ export async function firstLoad(shop: Shop): Promise<FirstLoadFigures> {
       await page.getByText('الصفحة الرئيسية').waitFor();
       await page.locator('[data-product-id]').first().waitFor();
     });
-    await clearCache(context);
-    homeLighthouse = await runLighthouse(shop.url, signedIn.port, true);
+    homeLighthouse = await medianLighthouse(shop.url, signedIn.port, true, context);
   } finally {
     await signedIn.stop();
   }
@@ -193,8 +214,12 @@ export async function firstLoad(shop: Shop): Promise<FirstLoadFigures> {
     const welcome = await countFirstLoad(fresh.browser.contexts()[0]!, shop.url, (page) =>
       page.getByText(welcomeText).waitFor(),
     );
-    await clearCache(fresh.browser.contexts()[0]!);
-    const welcomeLighthouse = await runLighthouse(shop.url, fresh.port, false);
+    const welcomeLighthouse = await medianLighthouse(
+      shop.url,
+      fresh.port,
+      false,
+      fresh.browser.contexts()[0]!,
+    );
     return { welcome, home, welcomeLighthouse, homeLighthouse };
   } finally {
     await fresh.stop();
@@ -213,13 +238,15 @@ export function printFirstLoad(f: FirstLoadFigures): void {
         `${l.jsRequests} files (budget 100 KB for the welcome screen), fonts ${kb(l.fontBytes)}, ${l.ms} ms`,
     );
   }
-  console.log('\n## Lighthouse 12 (mobile preset, simulated slow 4G and CPU ×4), performance');
+  console.log(
+    `\n## Lighthouse 12 (mobile preset, simulated slow 4G and CPU ×4), performance: the median of ${lighthouseRuns} runs`,
+  );
   for (const [label, l] of [
     ['welcome screen', f.welcomeLighthouse],
     ['signed-in home', f.homeLighthouse],
   ] as const) {
     console.log(
-      `${label}: score ${l.score} (goal 95)   FCP ${l.fcpMs} ms   LCP ${l.lcpMs} ms   TBT ${l.tbtMs} ms   ` +
+      `${label}: score ${l.score} (goal 95; runs ${l.scores.join(', ')})   FCP ${l.fcpMs} ms   LCP ${l.lcpMs} ms   TBT ${l.tbtMs} ms   ` +
         `transferred ${kb(l.transferBytes)}`,
     );
   }
