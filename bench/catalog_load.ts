@@ -1,18 +1,22 @@
 // Catalog reads under load against a bare Fastify route, in one run: every catalog read a phone
 // makes (feed, category, search, product; signed in and as a guest) at 20 and at 100 connections,
 // on SQLite and on PostgreSQL (a throw-away cluster, see postgres.ts). The shop is the demo
-// catalog; the server runs as `npm start` runs it (default settings, its own process). Each ratio
-// divides by the mean of the bare route measured just before and just after that read; every read
-// is warmed up once before the first is measured.
+// catalog; the server runs as `npm start` runs it (default settings, its own process). Every read
+// is warmed up once before the first is measured; then a few rounds each measure every read once,
+// with the bare route measured just before and just after it. A round's ratio divides the read by
+// the mean of those two bare figures; the printed ratio is the median of the rounds, with the
+// lowest and highest round beside it, because the shared machine's speed swings within a run.
 // BENCH_SERVER_ROOT runs another checkout's server instead (to compare with an earlier version).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import autocannon from 'autocannon';
 import pg from 'pg';
-import { freePort, load, root, startBare, type Load } from './lib.ts';
+import { freePort, load, median, root, startBare, type Load } from './lib.ts';
 import { benchPostgres } from './postgres.ts';
 
+const rounds = 3;
 const seconds = 3;
 const warmUpSeconds = 1;
 const connectionCounts = [20, 100];
@@ -89,6 +93,15 @@ async function approvedToken(shop: Shop): Promise<string> {
   return token;
 }
 
+/**
+ * One measurement of a server that is already warm: no warm-up of its own (every read had one
+ * before the first round), so the run's time goes into the rounds.
+ */
+async function steady(url: string, headers: Record<string, string>, connections: number): Promise<Load> {
+  const r = await autocannon({ url, headers, connections, pipelining: 1, duration: seconds });
+  return { rps: Math.round(r.requests.average), p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx };
+}
+
 async function measure(label: string, databaseUrl: string): Promise<void> {
   const shop = await startShopServer(databaseUrl);
   const bare = await startBare();
@@ -121,25 +134,50 @@ async function measure(label: string, databaseUrl: string): Promise<void> {
     // before any is measured, so the first ones measured are not the ones still being compiled.
     for (const [, path, headers] of reads) await load(shop.url + path, headers, warmUpSeconds, 20);
     await load(bare.url, {}, warmUpSeconds, 20);
-    console.log(`\n## Catalog reads vs a bare Fastify route, ${label} (demo shop, ${seconds} s each)`);
-    for (const connections of connectionCounts) {
-      // The bare route is measured between every two reads: the shared machine's speed drifts
-      // within a run, and each read is divided by the bare route measured right next to it.
-      const bares = [await load(bare.url, {}, seconds, connections)];
-      const results: [string, Load][] = [];
-      for (const [name, path, headers] of reads) {
-        results.push([name, await load(shop.url + path, headers, seconds, connections)]);
-        bares.push(await load(bare.url, {}, seconds, connections));
+    console.log(
+      `\n## Catalog reads vs a bare Fastify route, ${label} (demo shop, ${rounds} rounds, ${seconds} s each)`,
+    );
+    console.log(
+      'ratio: in every round a read is divided by the mean of the bare route measured just before and ' +
+        `just after it; shown is the median of the ${rounds} rounds (lowest–highest round in brackets); ` +
+        'req/s, p50, p99 and bare are medians of the rounds, non-2xx their sum',
+    );
+    // per connection count: every round's bare figures and, per read, every round's load and ratio
+    const bares = new Map<number, number[]>(connectionCounts.map((c) => [c, []]));
+    const measured = new Map<number, { load: Load; bare: number }[][]>(
+      connectionCounts.map((c) => [c, reads.map(() => [])]),
+    );
+    // The rounds take turns over the connection counts so that each count's rounds are spread over
+    // the run, not bunched into one stretch of the machine's drift.
+    for (let round = 0; round < rounds; round++) {
+      for (const connections of connectionCounts) {
+        let before = await steady(bare.url, {}, connections);
+        bares.get(connections)!.push(before.rps);
+        for (const [i, [, path, headers]] of reads.entries()) {
+          const read = await steady(shop.url + path, headers, connections);
+          const after = await steady(bare.url, {}, connections);
+          bares.get(connections)!.push(after.rps);
+          measured.get(connections)![i]!.push({ load: read, bare: (before.rps + after.rps) / 2 });
+          before = after;
+        }
       }
+    }
+    for (const connections of connectionCounts) {
+      const bareRps = bares.get(connections)!;
       console.log(
-        `${connections} connections: bare ${Math.min(...bares.map((b) => b.rps))} to ` +
-          `${Math.max(...bares.map((b) => b.rps))} req/s (measured between the reads)`,
+        `${connections} connections: bare ${Math.min(...bareRps)} to ${Math.max(...bareRps)} req/s ` +
+          `(measured between the reads, ${rounds} rounds)`,
       );
-      results.forEach(([name, r], i) => {
-        const bareRps = (bares[i]!.rps + bares[i + 1]!.rps) / 2;
+      reads.forEach(([name], i) => {
+        const m = measured.get(connections)![i]!;
+        const of = (pick: (x: { load: Load; bare: number }) => number) => median(m.map(pick));
+        const ratios = m.map((x) => x.load.rps / x.bare);
+        const nonOk = m.reduce((sum, x) => sum + x.load.non2xx, 0);
         console.log(
-          `  ${name.padEnd(22)} ${String(r.rps).padStart(6)} req/s  p50 ${r.p50} ms  p99 ${r.p99} ms  ` +
-            `non-2xx ${r.non2xx}  bare ${Math.round(bareRps)}  ratio ${(r.rps / bareRps).toFixed(2)}`,
+          `  ${name.padEnd(22)} ${String(Math.round(of((x) => x.load.rps))).padStart(6)} req/s  ` +
+            `p50 ${of((x) => x.load.p50)} ms  p99 ${of((x) => x.load.p99)} ms  non-2xx ${nonOk}  ` +
+            `bare ${Math.round(of((x) => x.bare))}  ratio ${median(ratios).toFixed(2)} ` +
+            `(${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
         );
       });
     }
