@@ -62,5 +62,19 @@ export default defineConfig({
       },
     },
   },
+  // The app is written against React's API and runs on Preact's implementation of it: the same
+  // components in a tenth of the code, so a reseller on a slow line gets the first screen about
+  // 50 KB of script sooner. Every library that imports React (carousel, lists, toasts, the testing
+  // library) goes through the same aliases, in the build and in the tests.
+  resolve: {
+    alias: [
+      { find: /^react$/, replacement: 'preact/compat' },
+      { find: /^react-dom$/, replacement: 'preact/compat' },
+      { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+      { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+      { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+      { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+    ],
+  },
   server: { host: '127.0.0.1' },
 });

@@ -24,6 +24,26 @@ const profileChecks = async () =>
   (await requestsSince()).filter((r) => r === 'GET /accountMange/profile').length;
 
 afterAll(() => server.close());
+// jsdom observes neither sizes nor nearness, and the shell's carousel needs both observers to
+// start: sizes never change here, and a picture finds itself near the screen at once.
+class Inert {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+}
+class NearAtOnce {
+  constructor(private readonly report: IntersectionObserverCallback) {}
+  observe(target: Element) {
+    this.report([{ isIntersecting: true, target } as IntersectionObserverEntry], this as never);
+  }
+  unobserve() {}
+  disconnect() {}
+  takeRecords() {
+    return [];
+  }
+}
+globalThis.IntersectionObserver ??= NearAtOnce as unknown as typeof IntersectionObserver;
+globalThis.ResizeObserver ??= Inert as unknown as typeof ResizeObserver;
 beforeEach(async () => {
   await freshApp(server.url);
   requestsBefore = (await server.requests()).length;

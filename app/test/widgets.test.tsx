@@ -12,6 +12,27 @@ import { AppButton } from '../src/widgets/app_button.tsx';
 
 afterEach(cleanup);
 
+describe('the runtime the pieces render with', () => {
+  it('is the one the built app runs on, for the app and for the libraries that import React', async () => {
+    const compat = await import('preact/compat');
+    const [react, dom, client, jsx] = await Promise.all([
+      import('react'),
+      import('react-dom'),
+      import('react-dom/client'),
+      import('react/jsx-runtime'),
+    ]);
+    expect([react.createElement, dom.createPortal, client.createRoot]).toEqual([
+      compat.createElement,
+      compat.createPortal,
+      (await import('preact/compat/client')).createRoot,
+    ]);
+    expect(jsx.jsx).toBe((await import('preact/jsx-runtime')).jsx);
+    // the testing library draws these elements (React itself would refuse them as foreign objects)
+    render(<AppButton label="حفظ" onClick={() => {}} />);
+    expect(screen.getByRole('button', { name: 'حفظ' })).toBeTruthy();
+  });
+});
+
 describe('MyTextField', () => {
   it('edits its text model both ways and reports every edit', () => {
     const model = new TextModel();
@@ -25,7 +46,7 @@ describe('MyTextField', () => {
       />,
     );
     const input = screen.getByRole('textbox', { name: 'البريد الالكتروني' });
-    fireEvent.change(input, { target: { value: 'ali@shop.iq' } });
+    fireEvent.input(input, { target: { value: 'ali@shop.iq' } });
     expect(model.text).toBe('ali@shop.iq');
     expect(onChanged).toHaveBeenCalledWith('ali@shop.iq');
     act(() => void (model.text = 'set by the controller'));
@@ -47,10 +68,10 @@ describe('MyTextField', () => {
     const input = screen.getByRole('textbox', { name: 'رقم الهاتف' });
     expect(input.tagName).toBe('INPUT');
     expect(input.getAttribute('inputmode')).toBe('tel');
-    fireEvent.change(input, { target: { value: '0770' } });
+    fireEvent.input(input, { target: { value: '0770' } });
     expect(screen.getByDisplayValue('0770')).toBe(input);
     expect(screen.getByText('قصير')).toBeTruthy();
-    fireEvent.change(input, { target: { value: '07701234567' } });
+    fireEvent.input(input, { target: { value: '07701234567' } });
     expect(screen.queryByText('قصير')).toBeNull();
   });
 });
@@ -73,7 +94,7 @@ describe('PasswordTextField', () => {
     expect([a.getAttribute('type'), b.getAttribute('type')]).toEqual(['text', 'password']);
     expect((a as HTMLInputElement).value).toBe('secret-1');
     expect(document.querySelectorAll('[data-asset="assets/icons/visibility (1).png"]')).toHaveLength(1);
-    fireEvent.change(b, { target: { value: 'other' } });
+    fireEvent.input(b, { target: { value: 'other' } });
     expect(second.text).toBe('other');
   });
 });

@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from 'react';
 import { Asset } from '../assets/asset.tsx';
 import { w } from '../core/units.ts';
 
@@ -20,6 +21,13 @@ export function SearchBox({
   onChanged,
   onSearch,
 }: SearchBoxProps) {
+  const input = useRef<HTMLInputElement>(null);
+  // Focused as it first shows, by hand: the page's own autofocus is ignored once anything else on it
+  // has had the focus, which it always has after the first screen.
+  useLayoutEffect(() => {
+    if (autoFocus) input.current?.focus();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only as the box first shows
+  }, []);
   return (
     <div className="zv-search-box">
       <input
@@ -29,7 +37,7 @@ export function SearchBox({
         dir="rtl"
         readOnly={readOnly}
         tabIndex={readOnly ? -1 : undefined}
-        autoFocus={autoFocus}
+        ref={input}
         defaultValue={defaultValue}
         enterKeyHint="search"
         autoComplete="off"

@@ -169,7 +169,7 @@ describe('recovery e-mail screen', () => {
     render(<NavigatorView />);
     act(() => nav.push(forgatePasswordRoute()));
     const input = await shown().findByPlaceholderText('البريد الالكتروني');
-    fireEvent.change(input, { target: { value: 'ali@shop.iq' } });
+    fireEvent.input(input, { target: { value: 'ali@shop.iq' } });
     expect(auth.resetEmail).toBe('ali@shop.iq');
     fireEvent.click(shown().getByRole('button', { name: 'رجوع' }));
     act(() => nav.push(forgatePasswordRoute()));
@@ -196,17 +196,17 @@ describe('recovery code screen', () => {
 
   it('takes the code once all five boxes are filled, and only then goes on', async () => {
     const auth = await codeScreen();
-    for (const [i, c] of [...'AB3D'].entries()) fireEvent.change(box(i + 1), { target: { value: c } });
+    for (const [i, c] of [...'AB3D'].entries()) fireEvent.input(box(i + 1), { target: { value: c } });
     expect(auth.resetCode).toBeNull();
     fireEvent.click(shown().getByRole('button', { name: 'التالي' }));
     expect(stackNames()).toEqual(['SignInView', 'VerificationView']);
 
-    fireEvent.change(box(5), { target: { value: 'E' } });
+    fireEvent.input(box(5), { target: { value: 'E' } });
     expect(auth.resetCode).toBe('AB3DE');
     // Editing afterwards leaves the code as it was until the five boxes are full again.
-    fireEvent.change(box(2), { target: { value: '' } });
+    fireEvent.input(box(2), { target: { value: '' } });
     expect(auth.resetCode).toBe('AB3DE');
-    fireEvent.change(box(2), { target: { value: 'Z' } });
+    fireEvent.input(box(2), { target: { value: 'Z' } });
     expect(auth.resetCode).toBe('AZ3DE');
 
     fireEvent.click(shown().getByRole('button', { name: 'التالي' }));

@@ -12,7 +12,7 @@ describe('the search box', () => {
     render(<SearchBox onChanged={() => {}} onSearch={onSearch} />);
     const input = screen.getByRole('textbox', { name: 'البحث' });
     expect(input.getAttribute('enterkeyhint')).toBe('search');
-    fireEvent.change(input, { target: { value: 'قميص' } });
+    fireEvent.input(input, { target: { value: 'قميص' } });
     fireEvent.keyDown(input, { key: 'Enter' });
     fireEvent.click(screen.getByRole('button', { name: 'بحث' }));
     expect(typed).toEqual(['قميص', 'قميص']);
@@ -28,5 +28,15 @@ describe('the search box', () => {
     render(<SearchBox readOnly onSearch={onSearch} />);
     fireEvent.keyDown(screen.getByRole('textbox'), { key: 'Enter' });
     expect(onSearch).not.toHaveBeenCalled();
+  });
+
+  it('takes the focus as it shows when asked, even after another field has had it', () => {
+    render(<input aria-label="قبله" />);
+    screen.getByRole('textbox', { name: 'قبله' }).focus();
+    render(<SearchBox autoFocus />);
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'البحث' }));
+    cleanup();
+    render(<SearchBox />);
+    expect(document.activeElement).not.toBe(screen.getByRole('textbox', { name: 'البحث' }));
   });
 });

@@ -84,7 +84,7 @@ describe('the destination screen', () => {
       cart.notify();
     });
     fireEvent.click(screen.getByRole('button', { name: 'المنطقة' }));
-    fireEvent.change(screen.getByPlaceholderText('البحث'), { target: { value: 'المن' } });
+    fireEvent.input(screen.getByPlaceholderText('البحث'), { target: { value: 'المن' } });
     expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['المنصور']);
     act(() => nav.back());
     fireEvent.click(screen.getByRole('button', { name: 'المنطقة' }));

@@ -30,7 +30,7 @@ describe('NavigatorView', () => {
   it('shows only the top screen and keeps the ones below mounted with their state', () => {
     nav.push(page('home', <input aria-label="search" />));
     render(<NavigatorView />);
-    fireEvent.change(screen.getByLabelText('search'), { target: { value: 'قميص' } });
+    fireEvent.input(screen.getByLabelText('search'), { target: { value: 'قميص' } });
 
     act(() => nav.push(page('product')));
     expect(isShown('product')).toBe(true);

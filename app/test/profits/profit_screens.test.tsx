@@ -105,7 +105,7 @@ describe('the payout-method sheet', () => {
     answers['GET /payments/'] = json(200, []);
     const c = await openProfits();
     fireEvent.click(await screen.findByRole('button', { name: 'سحب الارباح' }));
-    fireEvent.change(await screen.findByPlaceholderText('ادخل مبلغ السحب'), { target: { value: '2000' } });
+    fireEvent.input(await screen.findByPlaceholderText('ادخل مبلغ السحب'), { target: { value: '2000' } });
     expect(c.amount).toBe('2000');
     fireEvent.click(screen.getByRole('button', { name: 'التالي' }));
     const sheet = await screen.findByRole('group', { name: 'طرق السحب' });
@@ -134,8 +134,8 @@ describe('the payout-method sheet', () => {
       nav.push(pullProfitRoute());
     });
     const box = await screen.findByPlaceholderText('ادخل مبلغ السحب');
-    fireEvent.change(box, { target: { value: '5' } });
-    fireEvent.change(box, { target: { value: '' } });
+    fireEvent.input(box, { target: { value: '5' } });
+    fireEvent.input(box, { target: { value: '' } });
     expect(c.amount).toBeNull();
     act(() => c.checkAmountAndContinue());
     expect(screen.getByRole('alert').textContent).toBe('يجب ادخال مبلغ السحب');
