@@ -8,6 +8,7 @@ import {
   type EarlyLoadOptions,
 } from '../src/core/early_loads.ts';
 import { deviceKeyPlace } from '../src/platform/secret_box.ts';
+import { imagesPath } from '../src/config.ts';
 
 // A start opens on one of four screens, chosen from the stored flags. The page itself names the
 // code of each and, before the app's own code has arrived, asks for the one screen's files the
@@ -75,6 +76,8 @@ export function preloadScript(files: Record<FirstScreen, string[]>, base: string
   const options: Omit<EarlyLoadOptions, 'base'> = {
     tokenKey: storedPrefsPrefix + 'token',
     paths: earlyPaths,
+    slides: earlyPaths[2],
+    imagesPath,
     key: earlyLoadsKey,
     keyDb: deviceKeyPlace.db,
     keyStore: deviceKeyPlace.store,

@@ -23,8 +23,11 @@ export function setApiBaseUrl(url: string): void {
   apiBaseUrl = withoutTrailingSlash(url);
 }
 
+/** Where the server keeps the shop's pictures, under its address. */
+export const imagesPath = '/public/imgs';
+
 export function imageBaseUrl(): string {
-  return apiBaseUrl + '/public/imgs';
+  return apiBaseUrl + imagesPath;
 }
 
 function setting(value: string | undefined, fallback: string): string {

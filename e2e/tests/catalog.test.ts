@@ -260,9 +260,11 @@ test("a returning reseller's page asks for the home's three first answers itself
   await cdp.send('Network.enable');
   const asked: { path: string; by: string }[] = [];
   const homeLoads = /^\/(product\/all|category\/|slider\/)$/;
+  const pictures: { path: string; by: string }[] = [];
   cdp.on('Network.requestWillBeSent', (e) => {
     const url = new URL(e.request.url);
-    if (!homeLoads.test(url.pathname + url.search)) return;
+    const picture = url.pathname.startsWith('/public/imgs/');
+    if (!picture && !homeLoads.test(url.pathname + url.search)) return;
     // the script that asked: the page's own (its address) or one of the app's files
     let stack: typeof e.initiator.stack | undefined = e.initiator.stack;
     let frame: string | undefined;
@@ -270,7 +272,7 @@ test("a returning reseller's page asks for the home's three first answers itself
       frame = stack.callFrames.find((f) => f.url !== '')?.url;
       stack = stack.parent;
     }
-    asked.push({ path: url.pathname, by: frame ? new URL(frame).pathname : '?' });
+    (picture ? pictures : asked).push({ path: url.pathname, by: frame ? new URL(frame).pathname : '?' });
   });
   await page.reload();
   await cards(page).first().waitFor();
@@ -282,6 +284,12 @@ test("a returning reseller's page asks for the home's three first answers itself
     { path: '/category/', by: '/' },
     { path: '/slider/', by: '/' },
   ]);
+  // and the slider's first picture, once, as soon as the page had the slider's answer
+  const first = new URL(
+    (await page.getByRole('region', { name: 'العروض' }).locator('img').first().getAttribute('src'))!,
+    shop.url,
+  ).pathname;
+  expect(pictures.filter((p) => p.path === first)).toEqual([{ path: first, by: '/' }]);
   await snap('home-early-loads');
 });
 

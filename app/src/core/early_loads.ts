@@ -8,6 +8,10 @@
 // these answers instead of asking again. Anything that does not match exactly what the app would
 // send (another address, another token), or that comes too late, is left unused and the app asks
 // the server itself, so the page's guess can only ever save time.
+//
+// The slider's first picture is the largest thing on the home's first screen. Once the slider's
+// answer is in, the page asks for that picture too (a preload the app's own picture then takes),
+// instead of after the app's code has come, run and drawn the slider.
 import { decodeBody } from '../platform/charset.ts';
 import type { HttpResponse } from '../platform/http.ts';
 
@@ -41,6 +45,9 @@ export interface EarlyLoadOptions {
   base: string;
   paths: readonly string[];
   key: string;
+  /** The load whose answer lists the slides, and where the pictures it names are (config.ts). */
+  slides: string;
+  imagesPath: string;
   /** The device key's IndexedDB database, store and entry (platform/secret_box.ts). */
   keyDb: string;
   keyStore: string;
@@ -57,6 +64,7 @@ export function startEarlyLoads(
     crypto: Crypto;
     fetch: typeof fetch;
     indexedDB?: IDBFactory;
+    document?: Pick<Document, 'createElement' | 'head'>;
   },
   o: EarlyLoadOptions,
   deviceKey: (w: { indexedDB?: IDBFactory }, o: EarlyLoadOptions) => Promise<CryptoKey | null>,
@@ -96,6 +104,32 @@ export function startEarlyLoads(
     answers[path] = answer;
     // the next load goes out only after this one was answered in full, and only after a 200
     go = answer.then((a) => (a && a.status === 200 ? headers : null));
+  }
+  const slides = answers[o.slides];
+  if (slides && w.document) {
+    const doc = w.document;
+    slides
+      .then((a) => {
+        if (!a || a.status !== 200) return;
+        const list: unknown = JSON.parse(new TextDecoder().decode(a.bytes));
+        if (!Array.isArray(list)) return;
+        // the first slide the app shows: the first with a picture named; it shows none past an
+        // item it cannot read
+        for (const item of list) {
+          if (!item || typeof item !== 'object' || Array.isArray(item)) return;
+          const img: unknown = (item as Record<string, unknown>).img;
+          if (img === undefined || img === null || img === '') continue;
+          if (typeof img !== 'string') return;
+          const link = doc.createElement('link');
+          link.rel = 'preload';
+          link.as = 'image';
+          link.fetchPriority = 'high';
+          link.href = o.base + o.imagesPath + '/' + encodeURIComponent(img);
+          doc.head.appendChild(link);
+          return;
+        }
+      })
+      .catch(() => undefined);
   }
   const loads: EarlyLoads = { base: o.base, startedAt: Date.now(), headers, answers };
   (w as unknown as Record<string, unknown>)[o.key] = loads;

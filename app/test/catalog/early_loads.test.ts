@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   earlyAnswerLifetimeMs,
   earlyAnswerOr,
@@ -10,6 +10,7 @@ import {
 } from '../../src/core/early_loads.ts';
 import { memoryKeyStore, openSecretBox } from '../../src/platform/secret_box.ts';
 import { cach } from '../../src/platform/prefs.ts';
+import { shopImageUrl } from '../../src/widgets/shop_image.tsx';
 import { freshApp } from '../support/app_env.ts';
 import {
   addCategory,
@@ -32,9 +33,14 @@ async function pageLoads(
   stored: string | null,
   key: CryptoKey | null,
   fetcher: typeof fetch = fetch,
-): Promise<{ asked: string[] }> {
+): Promise<{ asked: string[]; preloads: Preload[] }> {
   const asked: string[] = [];
+  const preloads: Preload[] = [];
   const w = {
+    document: {
+      createElement: () => ({}),
+      head: { appendChild: (link: Preload) => preloads.push({ ...link }) },
+    } as unknown as Document,
     localStorage: { getItem: (k: string) => (k === tokenKey ? stored : null) },
     crypto: globalThis.crypto,
     fetch: ((url: string, init?: RequestInit) => {
@@ -46,6 +52,8 @@ async function pageLoads(
     tokenKey,
     base,
     paths: earlyPaths,
+    slides: '/slider/',
+    imagesPath: '/public/imgs',
     key: earlyLoadsKey,
     keyDb: 'unused',
     keyStore: 'unused',
@@ -54,8 +62,18 @@ async function pageLoads(
   startEarlyLoads(w, o, async () => key);
   const loads = (w as unknown as Record<string, EarlyLoads | undefined>)[earlyLoadsKey];
   if (loads) (globalThis as Record<string, unknown>)[earlyLoadsKey] = loads;
-  return { asked };
+  return { asked, preloads };
 }
+
+type Preload = Pick<HTMLLinkElement, 'rel' | 'as' | 'href' | 'fetchPriority'>;
+
+/** A preload of the picture the app's slider draws from `name`. */
+const picturePreload = (name: string): Preload => ({
+  rel: 'preload',
+  as: 'image',
+  href: shopImageUrl(name),
+  fetchPriority: 'high',
+});
 
 /** The token sealed as the preferences store keeps it, and the key that opens it. */
 async function sealed(token: string): Promise<{ stored: string; key: CryptoKey }> {
@@ -102,6 +120,8 @@ describe("the home's first loads asked for by the page", () => {
     const page = await pageLoads(server.url, stored, key);
     await answered();
     expect(page.asked).toEqual(['/product/all', '/category/', '/slider/']);
+    // and the slider's first picture, at the address the app's own picture asks for
+    await vi.waitFor(() => expect(page.preloads).toEqual([picturePreload('s1.webp')]));
     const net = recordRequests(server.url);
     const main = await startedMain();
     expect(net.paths()).toEqual([]);
@@ -164,6 +184,34 @@ describe("the home's first loads asked for by the page", () => {
       body: 'own',
     }));
     expect(own.body).toBe('own');
+  });
+
+  it.each<[string, number, string, string[]]>([
+    [
+      'the first slide with a picture',
+      200,
+      '[{"img":""},{"img":null},{"img":"عرض 2.webp"},{"img":"c.webp"}]',
+      ['عرض 2.webp'],
+    ],
+    ['no slides', 200, '[]', []],
+    ['slides without pictures', 200, '[{"img":""},{}]', []],
+    ['an unreadable slide before the pictures', 200, '[{"img":5},{"img":"b.webp"}]', []],
+    ['a list that is not one', 200, '{"img":"a.webp"}', []],
+    ['an answer that is not JSON', 200, '<html>', []],
+    ['a refusal', 500, '[{"img":"a.webp"}]', []],
+  ])('preloads the picture the slider shows first: %s', async (_, status, body, pictures) => {
+    const token = await signIn(server);
+    await shopWithHome();
+    const { stored, key } = await sealed(token);
+    const page = await pageLoads(server.url, stored, key, async (url, init) =>
+      String(url).endsWith('/slider/')
+        ? new Response(body, { status, headers: { 'content-type': 'application/json; charset=utf-8' } })
+        : fetch(url, init),
+    );
+    await answered();
+    // the picture is asked for as soon as the slider's answer has been read
+    await new Promise((r) => setTimeout(r, 0));
+    expect(page.preloads).toEqual(pictures.map(picturePreload));
   });
 
   it.each<[string, (token: string) => Promise<{ stored: string | null; key: CryptoKey | null }>, string[]]>([
