@@ -21,6 +21,11 @@ interface ShopImageProps {
    */
   priority?: boolean;
   /**
+   * One of many small pictures beside the screen's main one (a card of a grid): asked for at low
+   * priority, so on a slow line the main picture and the screen's code go first.
+   */
+  lowPriority?: boolean;
+  /**
    * Asked for only once its box comes near the screen (a card further down a list), instead of as
    * far ahead as the browser's own lazy loading goes, which on a first load is every card drawn.
    */
@@ -64,6 +69,7 @@ export function ShopImage({
   style,
   eager = false,
   priority = false,
+  lowPriority = false,
   whenNear = false,
   onSettled,
 }: ShopImageProps) {
@@ -77,7 +83,7 @@ export function ShopImage({
           src={shopImageUrl(name)}
           alt={alt}
           loading={eager || priority ? 'eager' : 'lazy'}
-          fetchPriority={priority ? 'high' : undefined}
+          fetchPriority={priority ? 'high' : lowPriority ? 'low' : undefined}
           decoding={priority ? undefined : 'async'}
           className={priority ? 'zv-img-now' : undefined}
           draggable={false}

@@ -61,14 +61,6 @@ beforeAll(() => {
     }
   }
   Object.assign(globalThis, { ResizeObserver: Inert, IntersectionObserver: NearAtOnce });
-  window.matchMedia ??= ((query: string) => ({
-    matches: false,
-    media: query,
-    addEventListener() {},
-    removeEventListener() {},
-    addListener() {},
-    removeListener() {},
-  })) as unknown as typeof window.matchMedia;
 });
 
 // The real shop, empty: each test gives the screen the catalog state it draws.
@@ -239,12 +231,13 @@ describe('the home page', () => {
       ['عرض 2', 'lazy', null],
     ]);
     // The first row of cards is on screen from the start; the rows under it wait until scrolled near.
+    // All of them give way to the slider's first picture.
     const cards = within(screen.getByRole('list', { name: 'المنتجات' })).getAllByRole('img', {
       name: /قطعة/,
     });
     expect(cards.map(loading)).toEqual([
-      ['قطعة 1', 'eager', null],
-      ['قطعة 2', 'eager', null],
+      ['قطعة 1', 'eager', 'low'],
+      ['قطعة 2', 'eager', 'low'],
     ]);
     // brought near the screen, the others are asked for
     act(() => nearness.waiting.splice(0).forEach((near) => near()));
@@ -253,10 +246,10 @@ describe('the home page', () => {
         .getAllByRole('img', { name: /قطعة/ })
         .map(loading),
     ).toEqual([
-      ['قطعة 1', 'eager', null],
-      ['قطعة 2', 'eager', null],
-      ['قطعة 3', 'lazy', null],
-      ['قطعة 4', 'lazy', null],
+      ['قطعة 1', 'eager', 'low'],
+      ['قطعة 2', 'eager', 'low'],
+      ['قطعة 3', 'lazy', 'low'],
+      ['قطعة 4', 'lazy', 'low'],
     ]);
   });
 

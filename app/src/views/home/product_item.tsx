@@ -11,7 +11,8 @@ import { FavoriteButton } from '../../widgets/favorite_button.tsx';
 /**
  * A card of the home grid; a tap anywhere but the heart opens the product. The cards of the first
  * row are on screen from the start: their pictures are asked for at once (`eager`); the others'
- * when they come near the screen.
+ * when they come near the screen. All of them at low priority: the slider's picture above them is
+ * the screen's main one.
  */
 export function ProductItem({ product, eager = false }: { product: Product; eager?: boolean }) {
   const prices = listPrices(product);
@@ -20,7 +21,14 @@ export function ProductItem({ product, eager = false }: { product: Product; eage
   return (
     <ProductTap id={id} title={product.title} className="zv-card">
       <div className="zv-card-picture">
-        <ShopImage name={img} alt={product.title} className="zv-card-img" eager={eager} whenNear={!eager} />
+        <ShopImage
+          name={img}
+          alt={product.title}
+          className="zv-card-img"
+          eager={eager}
+          whenNear={!eager}
+          lowPriority
+        />
         <span className="zv-card-tab">
           <FavoriteButton
             title={product.title}
