@@ -228,7 +228,7 @@ describe('the home page', () => {
     ];
     expect(within(slider()).getAllByRole('img').map(loading)).toEqual([
       ['عرض 1', 'eager', 'high'],
-      ['عرض 2', 'lazy', null],
+      ['عرض 2', 'lazy', 'low'],
     ]);
     // The first row of cards is on screen from the start; the rows under it wait until scrolled near.
     // All of them give way to the slider's first picture.

@@ -20,9 +20,10 @@ export function AddvertismentSlider() {
     containScroll: false,
   });
   const slides = main.sliderImages;
-  // The first page and the one peeking beside it are on screen; the pictures of the pages further
-  // on wait until the first has come and the page has settled, so on a slow network they hold up
-  // neither it nor the code and pictures the screen still needs.
+  // The first page and the one peeking beside it are on screen; the peeking one, a sliver at the
+  // edge, is asked for at low priority. The pictures of the pages further on wait until the first
+  // has come and the page has settled, so on a slow network they hold up neither it nor the code
+  // and pictures the screen still needs.
   const [firstIn, setFirstIn] = useState(false);
   const firstCame = () => whenSettled(() => setFirstIn(true), 500);
   const empty = slides.length === 0 && !isSignedIn();
@@ -38,6 +39,7 @@ export function AddvertismentSlider() {
                   alt={`عرض ${i + 1}`}
                   className="zv-ad-img"
                   priority={i === 0}
+                  lowPriority={i > 0}
                   onSettled={i === 0 ? firstCame : undefined}
                 />
               </div>
