@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useController } from '../platform/use_controller.ts';
+import { registry } from '../platform/registry.ts';
 import { MainLayoutController } from '../controller/main_layout_controller.ts';
 import './product_tap.css';
 
@@ -16,13 +16,14 @@ interface ProductTapProps {
  * inside a button reaches neither keyboards nor screen readers).
  */
 export function ProductTap({ id, title, className, children }: ProductTapProps) {
-  const main = useController(MainLayoutController);
+  // The controller is only told of the tap; the card does not draw from it, so it is not redrawn
+  // each time the controller changes (a home holds many cards).
   return (
     <article
       className={`zv-product-tap ${className}`}
       aria-label={title}
       data-product-id={id}
-      onClick={() => main.openProduct(id)}
+      onClick={() => registry.find(MainLayoutController).openProduct(id)}
     >
       <button type="button" className="zv-product-tap-cover" aria-label={title} />
       {children}

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { ProductTap } from '../../widgets/product_tap.tsx';
 import type { Product } from '../../models/product_model.ts';
 import { coinSymbol } from '../../constant.ts';
@@ -12,9 +13,16 @@ import { FavoriteButton } from '../../widgets/favorite_button.tsx';
  * A card of the home grid; a tap anywhere but the heart opens the product. The cards of the first
  * row are on screen from the start: their pictures are asked for at once (`eager`); the others'
  * when they come near the screen. All of them at low priority: the slider's picture above them is
- * the screen's main one.
+ * the screen's main one. A card is drawn again only when given another product: the home's other
+ * changes (the slider, the strip, a further page) leave the cards already drawn as they are.
  */
-export function ProductItem({ product, eager = false }: { product: Product; eager?: boolean }) {
+export const ProductItem = memo(function ProductItem({
+  product,
+  eager = false,
+}: {
+  product: Product;
+  eager?: boolean;
+}) {
   const prices = listPrices(product);
   const id = product.id!;
   const img = product.imgs[0] ?? '';
@@ -66,4 +74,4 @@ export function ProductItem({ product, eager = false }: { product: Product; eage
       </p>
     </ProductTap>
   );
-}
+});
