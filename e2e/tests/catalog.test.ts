@@ -250,6 +250,32 @@ test("a returning reseller's page asks for the shell's code itself, and none of 
   expect(styles).toEqual([expect.stringMatching(/^\/assets\/index-[\w-]+\.css$/)]);
 });
 
+test('the home slider shows its first page centred from the start and swipes to the next once its carousel has come', async ({
+  page,
+  shop,
+}) => {
+  await signedIn(page, shop);
+  const slider = page.getByRole('region', { name: 'العروض' });
+  const slide = (n: number) => slider.getByRole('img', { name: `عرض ${n}` });
+  await expect(slide(1)).toBeVisible();
+  const centreOf = async (n: number) => {
+    const [s, v] = [(await slide(n).boundingBox())!, (await slider.boundingBox())!];
+    return Math.round(s.x + s.width / 2 - (v.x + v.width / 2));
+  };
+  // centred before the carousel's code has come, and where the carousel keeps it once it has
+  expect(Math.abs(await centreOf(1))).toBeLessThanOrEqual(2);
+  const track = slider.locator('.zv-ads-track');
+  await expect.poll(() => track.evaluate((e) => (e as HTMLElement).style.transform)).not.toBe('');
+  expect(Math.abs(await centreOf(1))).toBeLessThanOrEqual(2);
+  // a swipe towards the reading end brings the second page to the centre
+  const box = (await slider.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2, { steps: 10 });
+  await page.mouse.up();
+  await expect.poll(async () => Math.abs(await centreOf(2))).toBeLessThanOrEqual(2);
+});
+
 test("a returning reseller's page asks for the home's three first answers itself, and the app asks for none of them again", async ({
   page,
   shop,
