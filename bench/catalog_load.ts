@@ -7,6 +7,8 @@
 // the mean of those two bare figures; the printed ratio is the median of the rounds, with the
 // lowest and highest round beside it, because the shared machine's speed swings within a run.
 // BENCH_SERVER_ROOT runs another checkout's server instead (to compare with an earlier version).
+// While looking into one read, BENCH_DATABASES ("sqlite", "postgres", comma-separated) and
+// BENCH_READS (a part of the reads' names, e.g. "signed in") narrow the run to those.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +23,8 @@ const seconds = 3;
 const warmUpSeconds = 1;
 const connectionCounts = [20, 100];
 const serverRoot = process.env.BENCH_SERVER_ROOT || root;
+const databases = (process.env.BENCH_DATABASES || 'sqlite,postgres').split(',').map((d) => d.trim());
+const readsNamed = process.env.BENCH_READS || '';
 
 interface Shop {
   url: string;
@@ -117,7 +121,7 @@ async function measure(label: string, databaseUrl: string): Promise<void> {
     const productId = feed[0]!.id;
     const next = feed.at(-1)!.id;
     const category = categories[0]!.id;
-    const reads: [string, string, Record<string, string>][] = [
+    const allReads: [string, string, Record<string, string>][] = [
       ['feed (signed in)', `/product/all?next=${next}`, auth],
       ['category (signed in)', `/product/category?category_id=${category}`, auth],
       ['search (signed in)', `/product/search?word=${encodeURIComponent('قميص')}`, auth],
@@ -126,6 +130,8 @@ async function measure(label: string, databaseUrl: string): Promise<void> {
       ['category (guest)', `/public-user/product/category?category_id=${category}`, {}],
       ['product (guest)', `/public-user/product/id/${productId}`, {}],
     ];
+    const reads = allReads.filter(([name]) => name.includes(readsNamed));
+    if (!reads.length) throw new Error(`no read is named like BENCH_READS=${readsNamed}`);
     for (const [, path, headers] of reads) {
       const res = await fetch(shop.url + path, { headers });
       if (res.status !== 200) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
@@ -210,7 +216,10 @@ async function withDatabase(clusterUrl: string, use: (url: string) => Promise<vo
 }
 
 export async function catalogLoad(): Promise<void> {
-  await measure('SQLite', '');
+  const unknown = databases.filter((d) => d !== 'sqlite' && d !== 'postgres');
+  if (unknown.length) throw new Error(`BENCH_DATABASES names ${unknown.join(', ')}: only sqlite, postgres`);
+  if (databases.includes('sqlite')) await measure('SQLite', '');
+  if (!databases.includes('postgres')) return;
   const postgres = await benchPostgres();
   if (!postgres) return;
   try {
