@@ -44,10 +44,22 @@ export function bindScrollElement(el: HTMLElement, pos: ScrollPosition, axis: Ax
     },
   });
   el.addEventListener('scroll', report, { passive: true });
-  report();
+  // The first reading waits until the page has been laid out (the observer reports after a
+  // layout): taken while a render is binding the element, it would lay the page out there and then.
+  let first: ResizeObserver | null = null;
+  if (typeof ResizeObserver === 'undefined') report();
+  else {
+    first = new ResizeObserver(() => {
+      first?.disconnect();
+      first = null;
+      report();
+    });
+    first.observe(el);
+  }
   return () => {
     cancel();
     detach();
+    first?.disconnect();
     el.removeEventListener('scroll', report);
   };
 }

@@ -78,10 +78,26 @@ export function VirtualScroll(props: VirtualScrollProps) {
   // Where the rows start inside the scroller; it moves when the head changes height.
   const [listTop, setListTop] = useState(0);
 
+  // The library reads the scroller's scroll height the moment it takes the element: taken in the
+  // first render, that lays the whole page out there and then, and again once the render is done.
+  // It is handed the element once the page has been laid out (an observer reports after layout);
+  // until then it draws the rows from the offset and size it was given.
+  const [attached, setAttached] = useState(typeof ResizeObserver === 'undefined');
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (attached || !el) return;
+    const observer = new ResizeObserver(() => {
+      observer.disconnect();
+      setAttached(true);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [attached]);
+
   const unit = heightUnit();
   const virtualizer = useVirtualizer({
     count,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => (attached ? scrollRef.current : null),
     // Every row has the same height, known beforehand: nothing is measured.
     estimateSize: () => rowHeight * unit,
     overscan: 3,
