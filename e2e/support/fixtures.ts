@@ -64,6 +64,17 @@ export const test = base.extend<
   snap: async ({ page, audit }, use) => {
     mkdirSync(screensDir, { recursive: true });
     await use(async (name: string) => {
+      // A screen still fading or sliding in shows its colours blended with what is under it: the
+      // picture and the audit wait for the screen's transitions to end (not for endless ones,
+      // such as a spinner's).
+      await page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+            .map((a) => a.finished.catch(() => undefined)),
+        ),
+      );
       await page.screenshot({ path: join(screensDir, `${name}.png`) });
       await audit(name);
     });
