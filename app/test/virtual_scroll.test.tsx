@@ -9,9 +9,11 @@ import { VirtualScroll } from '../src/widgets/virtual_scroll.tsx';
 // such read in the middle of a render lays the page out there and then).
 const reports: (() => void)[] = [];
 let heightReads = 0;
+let offsetWrites = 0;
 const saved = Object.getOwnPropertyDescriptors(HTMLElement.prototype);
 beforeEach(() => {
   heightReads = 0;
+  offsetWrites = 0;
   reports.length = 0;
   class LaidOut {
     constructor(private readonly report: ResizeObserverCallback) {}
@@ -26,6 +28,13 @@ beforeEach(() => {
   Object.defineProperties(HTMLElement.prototype, {
     clientHeight: { configurable: true, get: () => 932 },
     clientWidth: { configurable: true, get: () => 430 },
+    scrollTop: {
+      configurable: true,
+      get: () => 0,
+      set(this: HTMLElement) {
+        if (scroller(this)) offsetWrites++;
+      },
+    },
     scrollHeight: {
       configurable: true,
       get(this: HTMLElement) {
@@ -37,7 +46,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  for (const name of ['clientHeight', 'clientWidth', 'scrollHeight'] as const) {
+  for (const name of ['clientHeight', 'clientWidth', 'scrollHeight', 'scrollTop'] as const) {
     if (saved[name]) Object.defineProperty(HTMLElement.prototype, name, saved[name]);
     else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
   }
@@ -51,6 +60,7 @@ describe('VirtualScroll', () => {
     const { container } = render(
       <VirtualScroll
         position={new ScrollPosition()}
+        restoreOffset
         label="المنتجات"
         count={100}
         rowHeight={306}
@@ -58,7 +68,7 @@ describe('VirtualScroll', () => {
       />,
     );
     expect(rows()[0]).toBe(0);
-    expect(heightReads).toBe(0);
+    expect([heightReads, offsetWrites]).toEqual([0, 0]);
     // the page has been laid out: the list takes its scroller, and a scroll far down draws the rows there
     act(() => reports.splice(0).forEach((report) => report()));
     const scroller = container.querySelector<HTMLElement>('.zv-scroller')!;

@@ -137,7 +137,9 @@ export function VirtualScroll(props: VirtualScrollProps) {
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
-    if (restoreOffset) el.scrollTop = position.offset;
+    // A new scroller is at the top already; writing its offset anyway would lay the page out in
+    // the middle of the first render.
+    if (restoreOffset && position.offset !== 0) el.scrollTop = position.offset;
     return bindScrollElement(el, position);
     // Bound once per shown list; the option only matters when it first opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
