@@ -1,5 +1,6 @@
 // Binds a scrollable element to a ScrollPosition: reports its offset and performs animated scrolls.
 import type { ScrollPosition } from './models.ts';
+import { afterLayout } from './after_layout.ts';
 
 type Axis = 'vertical' | 'horizontal';
 
@@ -44,22 +45,12 @@ export function bindScrollElement(el: HTMLElement, pos: ScrollPosition, axis: Ax
     },
   });
   el.addEventListener('scroll', report, { passive: true });
-  // The first reading waits until the page has been laid out (the observer reports after a
-  // layout): taken while a render is binding the element, it would lay the page out there and then.
-  let first: ResizeObserver | null = null;
-  if (typeof ResizeObserver === 'undefined') report();
-  else {
-    first = new ResizeObserver(() => {
-      first?.disconnect();
-      first = null;
-      report();
-    });
-    first.observe(el);
-  }
+  // taken while a render is binding the element, the first reading would lay the page out there
+  const cancelFirst = afterLayout(el, report);
   return () => {
     cancel();
     detach();
-    first?.disconnect();
+    cancelFirst();
     el.removeEventListener('scroll', report);
   };
 }

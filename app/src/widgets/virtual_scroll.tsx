@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { elementScroll, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { ScrollPosition } from '../platform/models.ts';
 import { bindScrollElement } from '../platform/scroll_binding.ts';
+import { afterLayout } from '../platform/after_layout.ts';
 import { columnSize, unitFactors } from '../core/units.ts';
 
 interface VirtualScrollProps {
@@ -78,20 +79,14 @@ export function VirtualScroll(props: VirtualScrollProps) {
   // Where the rows start inside the scroller; it moves when the head changes height.
   const [listTop, setListTop] = useState(0);
 
-  // The library reads the scroller's scroll height the moment it takes the element: taken in the
-  // first render, that lays the whole page out there and then, and again once the render is done.
-  // It is handed the element once the page has been laid out (an observer reports after layout);
-  // until then it draws the rows from the offset and size it was given.
+  // The library reads the scroller's scroll height the moment it takes the element, so it is
+  // handed the element once the page has been laid out; until then it draws the rows from the
+  // offset and size it was given.
   const [attached, setAttached] = useState(typeof ResizeObserver === 'undefined');
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (attached || !el) return;
-    const observer = new ResizeObserver(() => {
-      observer.disconnect();
-      setAttached(true);
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
+    return afterLayout(el, () => setAttached(true));
   }, [attached]);
 
   const unit = heightUnit();
