@@ -12,8 +12,8 @@ import type { TestServer } from '../src/testing.ts';
 import { addCategory, addProduct } from './catalog_support.ts';
 import { bearer, databaseName, registered } from './support.ts';
 
-// The signed-in catalog reads check their tokens in batches, at most two statements under way at
-// a time: requests arriving while they are out wait for one and go in the next. However they fall into
+// The signed-in catalog reads check their tokens in batches, one under way at a time: requests
+// arriving while it is out wait for it and go in the next. However they fall into
 // batches, each request gets its own token's answer, and a change made before a request arrived
 // (by this server or by another process) decides that request's answer.
 
