@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { Route } from './platform/navigation.ts';
 import { NavigatorView } from './platform/navigator_view.tsx';
 import { registry } from './platform/registry.ts';
@@ -54,7 +54,9 @@ export function loadFirstScreen(): Promise<unknown> {
 /** The root: a phone-sized column holding the navigation stack (seeded by the start-up). */
 export function MyApp() {
   const column = useRef<HTMLDivElement>(null);
-  useEffect(() => (column.current ? installUnits(column.current) : undefined), []);
+  // Before the first paint: set after it, the units would show the first screen at the design's
+  // size and then lay the whole page out again at the phone's.
+  useLayoutEffect(() => (column.current ? installUnits(column.current) : undefined), []);
   useEffect(loadAllDrawingsWhenIdle, []);
   return (
     <div className="zv-stage">
