@@ -8,6 +8,7 @@ import { AppToken } from './app_token.ts';
 import { firstRoute, loadFirstScreen, MyApp } from './my_app.tsx';
 import { nav } from './platform/navigation.ts';
 import { StartupFailure } from './startup_failure.tsx';
+import { viewportSize } from './core/units.ts';
 
 export interface StartupOptions {
   /** Where the stores live; tests use memory. */
@@ -44,6 +45,8 @@ export async function startApp(root: Root, options: StartupOptions = {}): Promis
     root.render(<StartupFailure onRetry={() => void startApp(root, options)} />);
     return;
   }
+  // The window's size, taken while nothing waits to be laid out: the first render only reuses it.
+  viewportSize();
   root.render(<MyApp />);
   try {
     await push.subscribeToTopic('all');

@@ -7,6 +7,7 @@ import { nav } from '../src/platform/navigation.ts';
 const { innerWidth, innerHeight } = window;
 afterEach(() => {
   Object.assign(window, { innerWidth, innerHeight });
+  window.dispatchEvent(new Event('resize'));
   document.body.innerHTML = '';
 });
 
@@ -19,6 +20,7 @@ it.each([
   ['a tablet, as a phone-sized column', 1024, 932, { width: '430px', height: '932px', w: '1px', h: '1px' }],
 ])('the root sizes its column before the first paint, on %s', (_name, width, height, expected) => {
   Object.assign(window, { innerWidth: width, innerHeight: height });
+  window.dispatchEvent(new Event('resize'));
   nav.resetForTests();
   document.body.innerHTML = '<div id="root"></div>';
   const root = createRoot(document.getElementById('root')!);

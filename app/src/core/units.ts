@@ -33,10 +33,35 @@ export function f(n: number): string {
   return `calc(var(--zv-w, 1px) * ${n})`;
 }
 
+let kept: { width: number; height: number } | null = null;
+let listening = false;
+
+/**
+ * The window's size, kept until it changes: reading `innerWidth` / `innerHeight` makes the browser
+ * lay out the page there and then whenever anything changed since its last layout, which in the
+ * middle of a render is the whole page. Read once when nothing is waiting to be laid out (the
+ * start-up does it before the first render), and again after each resize.
+ */
+export function viewportSize(): { width: number; height: number } {
+  if (typeof window === 'undefined') return { width: designWidth, height: designHeight };
+  if (!kept) {
+    kept = { width: window.innerWidth, height: window.innerHeight };
+    if (!listening) {
+      listening = true;
+      // added before any listener that reads the size, so those read the new one
+      const forget = () => void (kept = null);
+      window.addEventListener('resize', forget);
+      window.addEventListener('orientationchange', forget);
+    }
+  }
+  return kept;
+}
+
 /** Sizes the column to the viewport and keeps the unit variables up to date. */
 export function installUnits(column: HTMLElement): () => void {
   const apply = () => {
-    const { width, height } = columnSize(window.innerWidth, window.innerHeight);
+    const { width: viewportWidth, height: viewportHeight } = viewportSize();
+    const { width, height } = columnSize(viewportWidth, viewportHeight);
     const { w: wu, h: hu } = unitFactors(width, height);
     column.style.width = `${width}px`;
     column.style.height = `${height}px`;

@@ -3,7 +3,7 @@ import { elementScroll, useVirtualizer, type Virtualizer } from '@tanstack/react
 import type { ScrollPosition } from '../platform/models.ts';
 import { bindScrollElement } from '../platform/scroll_binding.ts';
 import { afterLayout } from '../platform/after_layout.ts';
-import { columnSize, unitFactors } from '../core/units.ts';
+import { columnSize, unitFactors, viewportSize } from '../core/units.ts';
 
 interface VirtualScrollProps {
   /** The controller's scroll position of this list: it reads offsets and listens for the end. */
@@ -23,19 +23,22 @@ interface VirtualScrollProps {
 }
 
 /**
- * The height unit the column is laid out with (installUnits sets the same from the window's size),
- * worked out without asking the document, which would lay out the page in the middle of a render.
+ * The column's box and height unit as installUnits sets them, worked out from the kept window size
+ * without asking the document, which would lay out the page in the middle of a render.
  */
-function heightUnit(): number {
-  if (typeof window === 'undefined') return 1;
-  const { width, height } = columnSize(window.innerWidth, window.innerHeight);
-  return unitFactors(width, height).h;
+function columnBox(): { width: number; height: number; unit: number } {
+  const viewport = viewportSize();
+  const { width, height } = columnSize(viewport.width, viewport.height);
+  return { width, height, unit: unitFactors(width, height).h };
 }
 
 /**
  * The scroller's size, as the list library reads it, but first from a ResizeObserver: reading it
  * when the list mounts would lay out the whole page in the middle of that render. Until then the
- * list takes the column's size (`initialRect`), which holds at least every row on screen.
+ * list takes the column's size (`initialRect`), which holds at least every row on screen. The size
+ * is the one the observer reports (the scroller has no padding: its content box is its inner
+ * box), not read from the element: an observer called after another one's change was drawn would
+ * lay the page out again to read it.
  */
 function observeSizeAfterLayout(
   instance: Virtualizer<HTMLDivElement, Element>,
@@ -48,7 +51,11 @@ function observeSizeAfterLayout(
     read();
     return undefined;
   }
-  const observer = new ResizeObserver(read);
+  const observer = new ResizeObserver((entries) => {
+    const box = entries.at(-1)?.contentRect;
+    if (box) changed({ width: box.width, height: box.height });
+    else read();
+  });
   observer.observe(element, { box: 'content-box' });
   return () => observer.disconnect();
 }
@@ -89,7 +96,8 @@ export function VirtualScroll(props: VirtualScrollProps) {
     return afterLayout(el, () => setAttached(true));
   }, [attached]);
 
-  const unit = heightUnit();
+  const column = columnBox();
+  const unit = column.unit;
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => (attached ? scrollRef.current : null),
@@ -100,7 +108,7 @@ export function VirtualScroll(props: VirtualScrollProps) {
     initialOffset: () => (restoreOffset ? position.offset : 0),
     // The list's box is at most the column: the first render already draws the rows on screen,
     // instead of none until the box has been measured and a second render, each with its layout.
-    initialRect: columnSize(window.innerWidth, window.innerHeight),
+    initialRect: { width: column.width, height: column.height },
     observeElementRect: observeSizeAfterLayout,
     scrollToFn: scrollUnlessThere,
   });
