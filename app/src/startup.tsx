@@ -40,6 +40,10 @@ export async function startApp(root: Root, options: StartupOptions = {}): Promis
     // A start whose code cannot be fetched offers the retry too.
     await firstScreen;
     nav.replaceAll(firstRoute());
+    // The first screen's controller has started its loads; those the page has already answered
+    // (its early loads) settle within this turn. Rendering after it draws them in the first render
+    // and its one layout, instead of in a second render and layout just after the first paint.
+    await new Promise((resolve) => setTimeout(resolve, 0));
   } catch (e) {
     log.error('start-up failed', e);
     root.render(<StartupFailure onRetry={() => void startApp(root, options)} />);
