@@ -82,12 +82,12 @@ interface Batch {
 
 /**
  * Batches of one database under way at once: one (a batch of more tokens than the largest
- * statement goes out as several). Lookups asked meanwhile wait for it to come back and then go
- * out together: each statement costs this process about as much as answering a
- * request, so under load it pays to check many tokens in each. (Two under way, so that this
- * process would not sit idle while the database answers, answered fewer requests on PostgreSQL:
- * about 0.85 as many at 20 connections and 0.9 at 100, measured side by side. On SQLite a
- * statement is answered before the next lookup can be asked, so there is never a second.)
+ * statement goes out as several statements). Lookups asked meanwhile wait for it to come back and
+ * then go out together: each statement costs this process about as much as answering a request,
+ * so under load it pays to check many tokens in each. Two batches under way, so that this process
+ * would not sit idle while the database answers, answered fewer requests on PostgreSQL: about
+ * 0.85 as many at 20 connections and 0.9 at 100, measured side by side. On SQLite a statement is
+ * answered before the next lookup can be asked, so there is never a second.
  */
 const maxInFlight = 1;
 
