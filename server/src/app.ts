@@ -67,7 +67,6 @@ export async function buildApp(input: BuildDeps): Promise<FastifyInstance> {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   installErrorHandler(app);
-  app.addHook('onSend', noStoreForSignedIn);
 
   // Any origin may call the API: it is authorised by bearer tokens, never by cookies.
   const cors: FixedOriginCors = {
@@ -77,20 +76,24 @@ export async function buildApp(input: BuildDeps): Promise<FastifyInstance> {
     // The phone app asks before each call otherwise; 2 hours is the most Chromium keeps an answer.
     maxAge: 7200,
   };
-  addFixedHeaders(app, {
-    ...(await securityHeaders({
-      // Pictures and answers are fetched by the phone app, which runs on another origin.
-      crossOriginResourcePolicy: { policy: 'cross-origin' },
-      // The shop's own machine serves plain http; upgrading would break every request there.
-      contentSecurityPolicy: {
-        directives: {
-          'upgrade-insecure-requests': null,
-          'script-src': ["'self'", ...appInlineScriptSources(config.appDistDir)],
+  addFixedHeaders(
+    app,
+    {
+      ...(await securityHeaders({
+        // Pictures and answers are fetched by the phone app, which runs on another origin.
+        crossOriginResourcePolicy: { policy: 'cross-origin' },
+        // The shop's own machine serves plain http; upgrading would break every request there.
+        contentSecurityPolicy: {
+          directives: {
+            'upgrade-insecure-requests': null,
+            'script-src': ["'self'", ...appInlineScriptSources(config.appDistDir)],
+          },
         },
-      },
-    })),
-    ...(await corsHeaders(cors)),
-  });
+      })),
+      ...(await corsHeaders(cors)),
+    },
+    [noStoreForSignedIn],
+  );
   logSlowRequests(app, config.slowRequestMs);
   await app.register(formbody);
   await app.register(rateLimit, { global: false });

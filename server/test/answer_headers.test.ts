@@ -42,20 +42,24 @@ function headerBlock(url: string, lines: string[]): Promise<string[]> {
   });
 }
 
+// on every answer
 const security = [
-  "content-security-policy: default-src 'self';base-uri 'self';font-src 'self' https: data:;form-action 'self';frame-ancestors 'self';img-src 'self' data:;object-src 'none';script-src 'self';script-src-attr 'none';style-src 'self' https: 'unsafe-inline'",
-  'cross-origin-opener-policy: same-origin',
   'cross-origin-resource-policy: cross-origin',
-  'origin-agent-cluster: ?1',
-  'referrer-policy: no-referrer',
   'strict-transport-security: max-age=31536000; includeSubDomains',
   'x-content-type-options: nosniff',
+  'x-frame-options: SAMEORIGIN',
+  'access-control-allow-origin: *',
+];
+// on every answer that is not JSON (nor a built file)
+const documentOnly = [
+  "content-security-policy: default-src 'self';base-uri 'self';font-src 'self' https: data:;form-action 'self';frame-ancestors 'self';img-src 'self' data:;object-src 'none';script-src 'self';script-src-attr 'none';style-src 'self' https: 'unsafe-inline'",
+  'cross-origin-opener-policy: same-origin',
+  'origin-agent-cluster: ?1',
+  'referrer-policy: no-referrer',
   'x-dns-prefetch-control: off',
   'x-download-options: noopen',
-  'x-frame-options: SAMEORIGIN',
   'x-permitted-cross-domain-policies: none',
   'x-xss-protection: 0',
-  'access-control-allow-origin: *',
 ];
 const json = 'content-type: application/json; charset=utf-8';
 
@@ -112,13 +116,14 @@ describe('answer headers', () => {
         'access-control-allow-headers: Content-Type, Authorization, Idempotency-Key',
         'access-control-max-age: 7200',
         'content-length: 0',
+        ...documentOnly,
       ],
     ],
     [
       'a preflight without its headers',
       ['OPTIONS /product/all HTTP/1.1'],
       'HTTP/1.1 400 Bad Request',
-      ['content-type: text/plain', 'content-length: 25'],
+      ['content-type: text/plain', ...documentOnly, 'content-length: 25'],
     ],
   ] as const)('%s', async (_name, request, status, after) => {
     const lines = await headerBlock(

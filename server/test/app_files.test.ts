@@ -140,9 +140,13 @@ describe('the built app', () => {
       expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
       expect(answer.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
     }
-    // the API keeps every header
+    // a JSON answer is no page either, but may be framed (the console's carry its cookie)
     const api = await fetch(`${built.url}/update`);
-    expect(api.headers.get('content-security-policy')).toContain("default-src 'self'");
+    expect(api.headers.get('content-security-policy')).toBeNull();
+    expect(api.headers.get('referrer-policy')).toBeNull();
+    expect(api.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect(api.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(api.headers.get('strict-transport-security')).toContain('max-age=');
   });
 
   it("lets the page's own inline script run and no other inline script", async () => {
@@ -151,7 +155,7 @@ describe('the built app', () => {
     const hash = createHash('sha256').update(inlineScript, 'utf8').digest('base64');
     expect(scriptSrc).toEqual(["'self'", `'sha256-${hash}'`]);
     // without a build there is no page script to allow
-    const bare = (await fetch(`${unbuilt.url}/update`)).headers.get('content-security-policy') ?? '';
+    const bare = (await fetch(`${unbuilt.url}/`)).headers.get('content-security-policy') ?? '';
     expect(/(?:^|;)\s*script-src ([^;]*)/.exec(bare)?.[1]).toBe("'self'");
   });
 

@@ -25,21 +25,16 @@ export function proxyTrust(
 }
 
 /**
- * An onSend hook: a JSON answer to a request that carries a token holds the reseller's own data
- * (or depends on his account), so no cache on the way or on the device may keep it. Guest answers
- * and pictures keep their caching.
+ * Run as each answer goes out, with its content type: a JSON answer to a request that carries a
+ * token holds the reseller's own data (or depends on his account), so no cache on the way or on
+ * the device may keep it. Guest answers and pictures keep their caching.
  */
-// Not async: it waits for nothing, and a promise per answer is measurable on the busiest reads.
-export function noStoreForSignedIn(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  payload: unknown,
-  done: (error: null, payload: unknown) => void,
-): void {
-  if (request.headers.authorization !== undefined && !reply.hasHeader('cache-control')) {
-    const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && type.startsWith('application/json'))
-      reply.header('cache-control', 'no-store');
+export function noStoreForSignedIn(request: FastifyRequest, reply: FastifyReply, type: string): void {
+  if (
+    request.headers.authorization !== undefined &&
+    type.startsWith('application/json') &&
+    !reply.hasHeader('cache-control')
+  ) {
+    reply.header('cache-control', 'no-store');
   }
-  done(null, payload);
 }

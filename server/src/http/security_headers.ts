@@ -2,6 +2,8 @@ import Fastify from 'fastify';
 import type {
   FastifyInstance,
   FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
   FastifyPluginCallback,
   FastifyPluginOptions,
 } from 'fastify';
@@ -65,11 +67,64 @@ export function corsPreflights(options: FixedOriginCors): FastifyPluginAsync {
   };
 }
 
-/** Adds `headers` to every answer, the not-found and error answers included. */
-export function addFixedHeaders(app: FastifyInstance, headers: Record<string, string>): void {
-  const entries = Object.entries(headers);
+/**
+ * Headers that govern a document: what it may load or run, who may open or embed it, what it
+ * tells the sites it links to. A JSON answer, a built script, style sheet or font is never shown
+ * as a page, so they go without them (about half a kilobyte per answer, on the app's slow
+ * networks and on the busiest catalog reads alike).
+ */
+const documentOnlyHeaders = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+] as const;
+
+/**
+ * Kept on JSON answers too: the back office's answers are read with its session cookie, and one
+ * framed on another site must not be dragged out of the frame. A built file under /assets/ is
+ * neither a page nor private, and goes without it.
+ */
+const frameHeader = 'x-frame-options';
+
+type Check = (request: FastifyRequest, reply: FastifyReply, type: string) => void;
+
+/**
+ * Adds `headers` to the answers that need them, the not-found and error answers included: every
+ * answer gets those that concern any answer; the document-only ones go to every answer but JSON
+ * and the built files. `alsoOnSend` runs in the same hook with the answer's content type: one hook
+ * is measurably cheaper than two on the busiest reads.
+ */
+export function addFixedHeaders(
+  app: FastifyInstance,
+  headers: Record<string, string>,
+  alsoOnSend: Check[] = [],
+): void {
+  const everyAnswer = Object.entries(headers).filter(
+    ([name]) => !(documentOnlyHeaders as readonly string[]).includes(name),
+  );
+  const documentOnly = Object.entries(headers).filter(([name]) =>
+    (documentOnlyHeaders as readonly string[]).includes(name),
+  );
   app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of entries) reply.header(name, value);
+    for (const [name, value] of everyAnswer) reply.header(name, value);
     done();
+  });
+  // Not async: it waits for nothing, and a promise per answer is measurable on the busiest reads.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const given = reply.getHeader('content-type');
+    const type = typeof given === 'string' ? given : '';
+    for (const check of alsoOnSend) check(request, reply, type);
+    if (type.startsWith('application/json')) return done(null, payload);
+    if (request.url.startsWith('/assets/') && !type.startsWith('text/html')) {
+      reply.removeHeader(frameHeader);
+      return done(null, payload);
+    }
+    for (const [name, value] of documentOnly) if (!reply.hasHeader(name)) reply.header(name, value);
+    done(null, payload);
   });
 }

@@ -24,18 +24,6 @@ const apiSegments = new Set([
   'public',
 ]);
 
-const pageOnlyHeaders = [
-  'content-security-policy',
-  'cross-origin-opener-policy',
-  'origin-agent-cluster',
-  'referrer-policy',
-  'x-dns-prefetch-control',
-  'x-download-options',
-  'x-frame-options',
-  'x-permitted-cross-domain-policies',
-  'x-xss-protection',
-];
-
 /**
  * The Content-Security-Policy sources of the page's own inline scripts (the build puts one there
  * that starts fetching the first screen's code), by their SHA-256, so they run and no other
@@ -105,19 +93,6 @@ export async function registerAppFiles(app: FastifyInstance, distDir: string): P
         .send('The app is not built yet: run `npm run build` (or `npm start`) at the repository root.\n'),
     );
   }
-
-  // Headers that govern a page (what it may load, frame or open) say nothing about a script, a
-  // style sheet or a font; sent with each of the twenty-odd files of a first load they cost about
-  // half a kilobyte apiece. Files served under /assets/ go without them.
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (
-      request.url.startsWith('/assets/') &&
-      !String(reply.getHeader('content-type')).startsWith('text/html')
-    ) {
-      for (const name of pageOnlyHeaders) reply.removeHeader(name);
-    }
-    done(null, payload);
-  });
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const wantsPage = request.method === 'GET' || request.method === 'HEAD';
