@@ -109,27 +109,41 @@ export class PageCache {
   /**
    * Sends the stored page for `key`, or makes it with `make` (whose answer the route's schema
    * turns into the same bytes Fastify would send) and keeps it. With no memory given, `make`'s
-   * answer goes out as it always did.
+   * answer goes out as it always did. A stored page whose count is known goes out at once and
+   * nothing is returned: the route then leaves Fastify no promise to wait for.
    */
-  async send<T>(reply: FastifyReply, key: string, make: () => Promise<T>): Promise<T> {
+  send<T>(reply: FastifyReply, key: string, make: () => Promise<T>): Promise<T | undefined> | undefined {
     if (this.#maxBytes === 0) return make();
-    const version = (reply.request as VersionNoted)[versionRead] ?? (await this.version());
+    const noted = (reply.request as VersionNoted)[versionRead];
+    if (noted !== undefined) return this.#sendAt(reply, key, make, noted);
+    return this.version().then((version) => this.#sendAt(reply, key, make, version));
+  }
+
+  #sendAt<T>(
+    reply: FastifyReply,
+    key: string,
+    make: () => Promise<T>,
+    version: string,
+  ): Promise<T> | undefined {
     // Counts only grow; one read earlier than a newer one already seen must not bring it back.
     if (version !== this.#version && (this.#version === null || BigInt(version) > BigInt(this.#version))) {
       this.#dropAll(version);
     }
-    let page = this.#pages.get(key);
+    const page = this.#pages.get(key);
     if (page) {
       // most recently used goes last
       this.#pages.delete(key);
       this.#pages.set(key, page);
-    } else {
-      page = Buffer.from(reply.serialize(await make()) as string);
-      // A request that saw a newer count dropped everything meanwhile: this page may be older.
-      if (this.#version === version) this.#keep(key, page);
+      reply.type(jsonType).send(page);
+      return undefined;
     }
-    // Returning the reply tells Fastify the answer is on its way.
-    return reply.type(jsonType).send(page) as never;
+    return make().then((answer) => {
+      const made = Buffer.from(reply.serialize(answer) as string);
+      // A request that saw a newer count dropped everything meanwhile: this page may be older.
+      if (this.#version === version) this.#keep(key, made);
+      // Returning the reply tells Fastify the answer is on its way.
+      return reply.type(jsonType).send(made) as never;
+    });
   }
 
   #dropAll(version: string): void {
