@@ -73,7 +73,7 @@ export function corsPreflights(options: FixedOriginCors): FastifyPluginAsync {
  * as a page, so they go without them (about half a kilobyte per answer, on the app's slow
  * networks and on the busiest catalog reads alike).
  */
-const documentOnlyHeaders = [
+const documentOnlyHeaders = new Set([
   'content-security-policy',
   'cross-origin-opener-policy',
   'origin-agent-cluster',
@@ -82,7 +82,7 @@ const documentOnlyHeaders = [
   'x-download-options',
   'x-permitted-cross-domain-policies',
   'x-xss-protection',
-] as const;
+]);
 
 /**
  * Kept on JSON answers too: the back office's answers are read with its session cookie, and one
@@ -104,12 +104,9 @@ export function addFixedHeaders(
   headers: Record<string, string>,
   alsoOnSend: Check[] = [],
 ): void {
-  const everyAnswer = Object.entries(headers).filter(
-    ([name]) => !(documentOnlyHeaders as readonly string[]).includes(name),
-  );
-  const documentOnly = Object.entries(headers).filter(([name]) =>
-    (documentOnlyHeaders as readonly string[]).includes(name),
-  );
+  const entries = Object.entries(headers);
+  const everyAnswer = entries.filter(([name]) => !documentOnlyHeaders.has(name));
+  const documentOnly = entries.filter(([name]) => documentOnlyHeaders.has(name));
   app.addHook('onRequest', (_request, reply, done) => {
     for (const [name, value] of everyAnswer) reply.header(name, value);
     done();
