@@ -111,6 +111,51 @@ describe(`password recovery (${databaseName})`, () => {
     expect((await login(fields.email!, 'new one')).body).toEqual({ error: 'password wrong' });
   });
 
+  it('gives a new code its full five tries, however the last one ended', async () => {
+    const { fields } = await registered(server);
+    const spent = await recoveryOf(fields.email!);
+    for (let i = 1; i <= 5; i++) await restart(spent.token, otherThan(spent.code), 'new one');
+    const fresh = await recoveryOf(fields.email!);
+    for (let i = 1; i <= 4; i++) {
+      expect((await restart(fresh.token, otherThan(fresh.code), 'new one')).body).toEqual({
+        error: wrongCode,
+      });
+    }
+    expect((await restart(fresh.token, fresh.code, 'new one')).status).toBe(200);
+    expect((await login(fields.email!, 'new one')).status).toBe(200);
+  });
+
+  it("stores a code's hash bound to its own request: the hash of another request's code opens nothing", async () => {
+    const a = await registered(server);
+    const b = await registered(server);
+    const first = await recoveryOf(a.fields.email!);
+    const second = await recoveryOf(b.fields.email!);
+    const userIdOf = async (email: string) =>
+      (
+        await server.db.db
+          .selectFrom('users')
+          .select('id')
+          .where('email', '=', email)
+          .executeTakeFirstOrThrow()
+      ).id;
+    const hashOf = async (email: string) =>
+      (
+        await server.db.db
+          .selectFrom('password_resets')
+          .select('code_hash')
+          .where('user_id', '=', await userIdOf(email))
+          .executeTakeFirstOrThrow()
+      ).code_hash;
+    // Give the second request the first one's stored hash: with the first code it must still fail.
+    await server.db.db
+      .updateTable('password_resets')
+      .set({ code_hash: await hashOf(a.fields.email!) })
+      .where('user_id', '=', await userIdOf(b.fields.email!))
+      .execute();
+    expect((await restart(second.token, first.code, 'taken over')).body).toEqual({ error: wrongCode });
+    expect((await restart(first.token, first.code, 'his own')).status).toBe(200);
+  });
+
   it('counts entries sent at the same moment: no more than five reach the code', async () => {
     const { fields } = await registered(server);
     const { token, code } = await recoveryOf(fields.email!);
