@@ -12,6 +12,8 @@ const keyword = 'wholeNumber';
 interface Bounds {
   minimum: number;
   maximum: number;
+  /** Leaves a text as text once checked (routes that hand ids on as the text they came as). */
+  keepText?: boolean;
 }
 
 /** What the validator hands a keyword about where the value sits (its parent, to replace it). */
@@ -63,7 +65,7 @@ const validateWholeNumber: ValidateWithErrors = (bounds, data, _parent, cxt) => 
     ];
     return false;
   }
-  if (typeof data === 'string' && cxt?.parentData !== undefined) {
+  if (typeof data === 'string' && !schema.keepText && cxt?.parentData !== undefined) {
     (cxt.parentData as Record<string | number, unknown>)[cxt.parentDataProperty] = value;
   }
   return true;
@@ -91,6 +93,11 @@ export function schemaKeywords<A extends KeywordHost>(ajv: A): A {
 /** A whole number from `minimum` to `maximum`, written in decimal digits when it comes as text. */
 export function WholeNumber(minimum: number, maximum: number): TUnsafe<number> {
   return Type.Unsafe<number>({ [keyword]: { minimum, maximum } });
+}
+
+/** The same check for a value the route reads as text: decimal digits within the bounds. */
+export function WholeNumberText(minimum: number, maximum: number): TUnsafe<string> {
+  return Type.Unsafe<string>({ type: 'string', [keyword]: { minimum, maximum, keepText: true } });
 }
 
 const validateNoNul: ValidateWithErrors = (wanted, data) => {

@@ -97,7 +97,9 @@ function wholeDinars(amount: unknown): number {
 function methodId(paymentId: unknown): number | null {
   const text =
     typeof paymentId === 'number' ? String(paymentId) : typeof paymentId === 'string' ? paymentId : '';
-  return /^[1-9]\d{0,9}$/.test(text.trim()) ? Number(text.trim()) : null;
+  // Ten digits can pass the column's range, which PostgreSQL answered with a fault, not "no method".
+  const id = /^[1-9]\d{0,9}$/.test(text.trim()) ? Number(text.trim()) : null;
+  return id !== null && id <= 2147483647 ? id : null;
 }
 
 /**

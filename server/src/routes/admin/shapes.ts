@@ -1,14 +1,22 @@
 import { Type } from '@sinclair/typebox';
+import { WholeNumberText } from '../../http/schema_types.ts';
 
 // Small schemas the console's routes share.
 
-/** A row id in a path or query: decimal digits only, within what both databases store. */
-export const IdText = Type.String({ pattern: '^[1-9][0-9]{0,9}$', maxLength: 10 });
+/** The largest id an integer column of either database holds. */
+export const maxId = 2147483647;
+
+/**
+ * A row id in a path or query: decimal digits only, within what both databases store. Ten digits
+ * alone let 9999999999 through to the query, which failed there; the bound is checked on the text.
+ */
+export const IdText = WholeNumberText(1, maxId);
 export const IdParams = Type.Object({ id: IdText });
 
+/** The id of a text IdText has checked. */
 export function toId(text: string): number {
   const id = Number(text);
-  if (!Number.isSafeInteger(id) || id > 2147483647) throw new RangeError(`not an id: ${text}`);
+  if (!Number.isSafeInteger(id) || id < 1 || id > maxId) throw new RangeError(`not an id: ${text}`);
   return id;
 }
 
