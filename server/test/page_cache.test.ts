@@ -55,13 +55,13 @@ describe('kept pages around a change of the catalog', () => {
     made = [];
     cache = new PageCache(server.db.db, 1 << 20);
     // A slow request read the count at 10; the catalog changed; a second request read 11.
-    const stale = get(`stale`, 10);
-    const fresh = get(`fresh`, 11);
-    for (const name of order) await finish(`${name}`, name === 'stale' ? 'old stock' : 'new stock');
+    const stale = get('stale', 10);
+    const fresh = get('fresh', 11);
+    for (const name of order) await finish(name, name === 'stale' ? 'old stock' : 'new stock');
     expect([await stale, await fresh]).toEqual(['old stock', 'new stock']);
 
     // From now on the page is the one made at 11, served as kept without being made again.
-    expect(await get(`next`, 11)).toBe('new stock');
-    expect(made).toEqual([`stale`, `fresh`]);
+    expect(await get('next', 11)).toBe('new stock');
+    expect(made).toEqual(['stale', 'fresh']);
   });
 });
