@@ -27,6 +27,16 @@ export function cartTotals(lines: readonly PricedLine[], discountRate: number | 
   }
   if (discountRate === null) return { cartTotal, profitTotal, discountedPrice: null };
   const shopPrice = Math.trunc(cartTotal) - Math.trunc(profitTotal);
-  const discountedPrice = shopPrice - shopPrice * discountRate;
+  const discountedPrice = shopPrice - discountSaving(shopPrice, discountRate);
   return { cartTotal, profitTotal: cartTotal - discountedPrice, discountedPrice };
+}
+
+/**
+ * The shop's rule for the saving: the rate in millionths (as the shop sends it) times the shop's
+ * price, rounded up to a whole dinar. Worked in whole numbers, so the invoice shows the price the
+ * shop records; 7000 × 0.55 in floating point is 3849.9999…, which would show one dinar less.
+ */
+function discountSaving(shopPrice: number, rate: number): number {
+  const millionths = Math.round(rate * 1_000_000);
+  return Math.ceil((shopPrice * millionths) / 1_000_000);
 }
