@@ -36,16 +36,16 @@ afterAll(() => server.close());
 
 /** Every row of every table of the shop, so a test can tell that a request changed nothing. */
 async function everything(): Promise<Record<string, string[]>> {
-  const tables = await server.db.db.introspection.getTables();
-  const schema =
+  // This schema's tables only: other tests' schemas come and go meanwhile.
+  const names =
     server.db.dialect === 'postgres'
-      ? (await sql<{ s: string }>`select current_schema() as s`.execute(server.db.db)).rows[0]!.s
-      : undefined;
+      ? sql<{ name: string }>`select table_name as name from information_schema.tables
+          where table_schema = current_schema() and table_type = 'BASE TABLE'`
+      : sql<{ name: string }>`select name from sqlite_master where type = 'table'`;
   const out: Record<string, string[]> = {};
-  for (const t of tables) {
-    if (schema !== undefined && t.schema !== schema) continue;
-    const rows = await sql<Record<string, unknown>>`select * from ${sql.table(t.name)}`.execute(server.db.db);
-    out[t.name] = rows.rows.map((r) => JSON.stringify(r)).sort();
+  for (const { name } of (await names.execute(server.db.db)).rows) {
+    const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(server.db.db);
+    out[name] = rows.rows.map((r) => JSON.stringify(r)).sort();
   }
   return out;
 }
