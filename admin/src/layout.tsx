@@ -32,6 +32,9 @@ export function Layout({ sections, children }: { sections: Section[]; children: 
           <button type="button" className="zb-link" onClick={() => void session.signOut()}>
             خروج
           </button>
+          <button type="button" className="zb-link" onClick={() => void session.signOutEverywhere()}>
+            خروج من كل الأجهزة
+          </button>
         </span>
       </header>
       <main className="zb-main">{children}</main>

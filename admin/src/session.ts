@@ -61,6 +61,12 @@ export const session = {
       set({ kind: 'signedOut' });
     }
   },
+  /** Ends every session of this member, in every browser, this one included. */
+  async signOutEverywhere(): Promise<void> {
+    await del('/sessions');
+    setCsrfToken('');
+    set({ kind: 'signedOut' });
+  },
 };
 
 export function useSession(): SessionState {

@@ -2,7 +2,7 @@ import type { Clock } from './clock.ts';
 import type { Db } from './db/schema.ts';
 import { commandLine } from './services/audit.ts';
 import { Refusal } from './services/refusal.ts';
-import { addStaff, listStaff, removeStaff, staffRoles } from './services/staff.ts';
+import { addStaff, listStaff, removeStaff, resetStaffPassword, staffRoles } from './services/staff.ts';
 import type { StaffRole } from './services/staff.ts';
 
 // `npm run admin -- staff …`: the people who sign in to the back office at /admin/.
@@ -11,7 +11,10 @@ export const staffUsage = `  staff add <email> --role owner|staff
                     a back-office account; prints a one-time password to change at first sign-in
   staff list        every back-office account
   staff remove <email>
-                    close a back-office account and end its sessions`;
+                    close a back-office account and end its sessions
+  staff reset <email>
+                    a forgotten password: prints a new one-time password (to change at the next
+                    sign-in) and ends every session of that account`;
 
 export interface StaffCliContext {
   db: Db;
@@ -46,6 +49,12 @@ export async function runStaffCommand(args: string[], ctx: StaffCliContext): Pro
       ctx.out(`added ${staff.email} as ${staff.role} (id ${staff.id})`);
       ctx.out(`one-time password: ${password}`);
       ctx.out('it must be changed at the first sign-in at /admin/');
+      return 0;
+    }
+    if (sub === 'reset' && email && rest.length === 0) {
+      const reset = await resetStaffPassword(ctx.db, ctx.clock, ctx.scryptCost, commandLine, email);
+      ctx.out(`new one-time password for ${reset.staff.email}: ${reset.password}`);
+      ctx.out(`${reset.sessionsEnded} session(s) ended; it must be changed at the next sign-in at /admin/`);
       return 0;
     }
     if (sub === 'remove' && email && rest.length === 0) {

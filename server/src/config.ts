@@ -35,6 +35,8 @@ export interface Config {
   /** The sender of the shop's mail. */
   readonly mailFrom: string;
   readonly recovery: RecoverySettings;
+  /** A back-office session ends this long after its sign-in, however busy it stayed. */
+  readonly staffSessionMaxMs: number;
 }
 
 export interface RecoverySettings {
@@ -190,6 +192,7 @@ export function readConfig(env: Env, baseDir: string): Config {
       codeTtlMs: integer('RECOVERY_CODE_MINUTES', 10, 1, 24 * 60) * 60_000,
       maxTries: integer('RECOVERY_CODE_TRIES', 5, 1, 100),
     }),
+    staffSessionMaxMs: integer('STAFF_SESSION_MAX_DAYS', 30, 1, 365) * 24 * 3600 * 1000,
   };
   return Object.freeze(config);
 }

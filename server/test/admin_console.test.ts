@@ -875,6 +875,8 @@ describe(`every back office endpoint (${databaseName})`, () => {
 
   // Signing in and out needs no session; everything else does, and these are owners' only.
   const open = ['POST /admin/api/session', 'DELETE /admin/api/session'];
+  // Needs a session, and ends every one of the caller's: checked without a session only here.
+  const endsEverySession = ['DELETE /admin/api/sessions'];
   const ownersOnly = [
     /^[A-Z]+ \/admin\/api\/(staff|audit|withdrawals|codes|payments|settings)/,
     /^(POST|PATCH) \/admin\/api\/cities/,
@@ -894,7 +896,7 @@ describe(`every back office endpoint (${databaseName})`, () => {
       const anonymous = await call(path, init);
       if (!open.includes(name) && anonymous.status !== 401)
         unexpected.push(`${name} without a session: ${anonymous.status}`);
-      if (open.includes(name)) continue;
+      if (open.includes(name) || endsEverySession.includes(name)) continue;
       const asStaff = await call(path, { ...init, console: staff });
       const ownerOnly = ownersOnly.some((re) => re.test(name));
       if (ownerOnly !== (asStaff.status === 403)) unexpected.push(`${name} as staff: ${asStaff.status}`);

@@ -7,6 +7,7 @@ import { hashPassword, hashToken, newToken, verifyPassword } from './auth.ts';
 import { recordAudit } from './audit.ts';
 import type { Actor } from './audit.ts';
 import { Refusal } from './refusal.ts';
+import { passwordWeakness } from './staff_password.ts';
 
 // The shop's own people: owners and staff who sign in to the back office. They are not resellers
 // and share nothing with the resellers' accounts but the password hashing.
@@ -17,13 +18,18 @@ export type StaffRole = (typeof staffRoles)[number];
 /** A console session ends after this long without a request. */
 export const sessionIdleMs = 12 * 3600 * 1000;
 
+// The console shows these to the shop's people as they stand.
 export const staffRefusals = {
-  wrongSignIn: 'wrong e-mail or password',
-  signInFirst: 'sign in first',
-  changePasswordFirst: 'change the one-time password first',
-  ownersOnly: 'only an owner may do this',
-  weakPassword: 'the new password needs at least 10 characters',
-  samePassword: 'the new password must differ from the old one',
+  wrongSignIn: 'البريد الإلكتروني أو كلمة المرور غير صحيحة',
+  wrongPassword: 'كلمة المرور الحالية غير صحيحة',
+  signInFirst: 'سجل الدخول أولا',
+  changePasswordFirst: 'غيّر كلمة المرور المؤقتة أولا',
+  ownersOnly: 'هذا الإجراء للمالك فقط',
+  samePassword: 'كلمة المرور الجديدة يجب أن تختلف عن الحالية',
+  notEmail: 'عنوان البريد الإلكتروني غير صحيح',
+  alreadyStaff: 'صاحب هذا البريد عضو في الفريق بالفعل',
+  noSuchStaff: 'لا يوجد عضو في الفريق بهذا البريد',
+  lastOwner: 'لا يمكن إزالة آخر مالك للمتجر',
 } as const;
 
 export interface StaffView {
@@ -44,11 +50,21 @@ export function staffView(row: StaffRow): StaffView {
   };
 }
 
-/** 16 letters and digits without look-alikes: read off a terminal and typed once. */
-function oneTimePassword(): string {
+/**
+ * 16 letters and digits without look-alikes: read off a terminal and typed once. Drawn again in the
+ * rare case the strength rule would refuse it, so a one-time password is never a weak one.
+ */
+export function oneTimePassword(email: string): string {
   const alphabet = 'ABCDEFGHJKMNPQRSTUVWXYZabcdefghjkmnpqrstuvwxyz23456789';
-  const bytes = randomBytes(16);
-  return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
+  for (;;) {
+    // 216 is the largest multiple of the alphabet's 54 below 256: every sign equally likely.
+    const signs = Array.from(randomBytes(32))
+      .filter((b) => b < 216)
+      .slice(0, 16)
+      .map((b) => alphabet[b % alphabet.length]);
+    const password = signs.join('');
+    if (signs.length === 16 && passwordWeakness(password, email) === null) return password;
+  }
 }
 
 export async function addStaff(
@@ -60,8 +76,8 @@ export async function addStaff(
   role: StaffRole,
 ): Promise<{ staff: StaffView; password: string }> {
   const key = emailKey(email);
-  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(key)) throw new Refusal(`not an e-mail address: ${email}`);
-  const password = oneTimePassword();
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(key)) throw new Refusal(staffRefusals.notEmail);
+  const password = oneTimePassword(email);
   const hash = await hashPassword(password, cost);
   return withWriteTransaction(db, async (trx) => {
     const existing = await trx
@@ -69,7 +85,7 @@ export async function addStaff(
       .selectAll()
       .where('email_key', '=', key)
       .executeTakeFirst();
-    if (existing && !existing.is_removed) throw new Refusal(`${email} is already on the staff`);
+    if (existing && !existing.is_removed) throw new Refusal(staffRefusals.alreadyStaff);
     const now = clock.now().toISOString();
     const values = {
       email: email.trim(),
@@ -117,7 +133,7 @@ export async function removeStaff(db: Db, clock: Clock, actor: Actor, email: str
       .where('email_key', '=', emailKey(email))
       .where('is_removed', '=', 0)
       .executeTakeFirst();
-    if (!row) throw new Refusal(`no staff member with the e-mail ${email}`, 404);
+    if (!row) throw new Refusal(staffRefusals.noSuchStaff, 404);
     if (row.role === 'owner') {
       const owners = await trx
         .selectFrom('staff')
@@ -126,7 +142,7 @@ export async function removeStaff(db: Db, clock: Clock, actor: Actor, email: str
         .where('is_removed', '=', 0)
         .executeTakeFirstOrThrow();
       // A shop without an owner could never pay a withdrawal or add staff again from the console.
-      if (Number(owners.n) <= 1) throw new Refusal('the last owner cannot be removed');
+      if (Number(owners.n) <= 1) throw new Refusal(staffRefusals.lastOwner);
     }
     const now = clock.now().toISOString();
     await trx.updateTable('staff').set({ is_removed: 1, updated_at: now }).where('id', '=', row.id).execute();
@@ -181,13 +197,21 @@ export async function signInStaff(
   return { staff: staffView(row), sessionId: session.id, csrfToken, token };
 }
 
-/** The live session of a cookie value, or null; a request keeps it alive. */
-export async function findStaffSession(db: Db, clock: Clock, token: string): Promise<StaffSession | null> {
+/**
+ * The live session of a cookie value, or null. A request keeps it alive up to `maxAgeMs` after its
+ * sign-in: a stolen cookie in steady use would otherwise never end.
+ */
+export async function findStaffSession(
+  db: Db,
+  clock: Clock,
+  token: string,
+  maxAgeMs: number,
+): Promise<StaffSession | null> {
   const found = await db
     .selectFrom('staff_sessions as s')
     .innerJoin('staff as st', 'st.id', 's.staff_id')
     .selectAll('st')
-    .select(['s.id as session_id', 's.csrf_token', 's.last_seen_at'])
+    .select(['s.id as session_id', 's.csrf_token', 's.last_seen_at', 's.created_at as session_created_at'])
     .where('s.token_hash', '=', hashToken(token))
     .where('s.ended_at', 'is', null)
     .where('st.is_removed', '=', 0)
@@ -195,7 +219,7 @@ export async function findStaffSession(db: Db, clock: Clock, token: string): Pro
   if (!found) return null;
   const now = clock.now();
   const idle = now.getTime() - Date.parse(found.last_seen_at);
-  if (idle > sessionIdleMs) {
+  if (idle > sessionIdleMs || now.getTime() - Date.parse(found.session_created_at) > maxAgeMs) {
     await db
       .updateTable('staff_sessions')
       .set({ ended_at: now.toISOString() })
@@ -211,7 +235,7 @@ export async function findStaffSession(db: Db, clock: Clock, token: string): Pro
       .where('id', '=', found.session_id)
       .execute();
   }
-  const { session_id, csrf_token, ...row } = found;
+  const { session_id, csrf_token, session_created_at: _created, ...row } = found;
   return { staff: staffView(row as StaffRow), sessionId: session_id, csrfToken: csrf_token };
 }
 
@@ -238,9 +262,10 @@ export async function changeStaffPassword(
     .selectAll()
     .where('id', '=', session.staff.id)
     .executeTakeFirstOrThrow();
-  if (!(await verifyPassword(oldPassword, row.password_hash))) throw new Refusal(staffRefusals.wrongSignIn);
-  if (newPassword.length < 10) throw new Refusal(staffRefusals.weakPassword);
+  if (!(await verifyPassword(oldPassword, row.password_hash))) throw new Refusal(staffRefusals.wrongPassword);
   if (newPassword === oldPassword) throw new Refusal(staffRefusals.samePassword);
+  const weakness = passwordWeakness(newPassword, row.email);
+  if (weakness) throw new Refusal(weakness);
   const hash = await hashPassword(newPassword, cost);
   await withWriteTransaction(db, async (trx) => {
     const now = clock.now().toISOString();
@@ -263,5 +288,73 @@ export async function changeStaffPassword(
       before: null,
       after: null,
     });
+  });
+}
+
+/** Ends every session of one staff member, the one that asked included ("sign out everywhere"). */
+export async function endAllStaffSessions(db: Db, clock: Clock, session: StaffSession): Promise<number> {
+  return withWriteTransaction(db, async (trx) => {
+    const now = clock.now();
+    const ended = await trx
+      .updateTable('staff_sessions')
+      .set({ ended_at: now.toISOString() })
+      .where('staff_id', '=', session.staff.id)
+      .where('ended_at', 'is', null)
+      .executeTakeFirst();
+    const count = Number(ended.numUpdatedRows);
+    await recordAudit(trx, { kind: 'staff', email: session.staff.email }, now, {
+      action: 'staff.sign_out_everywhere',
+      entity: 'staff',
+      entityId: session.staff.id,
+      before: null,
+      after: { sessionsEnded: count },
+    });
+    return count;
+  });
+}
+
+/**
+ * A way back in for a staff member who forgot the password (a sole owner has no one to ask): a new
+ * one-time password, to be changed at the next sign-in, and every session of the member ended.
+ */
+export async function resetStaffPassword(
+  db: Db,
+  clock: Clock,
+  cost: number,
+  actor: Actor,
+  email: string,
+): Promise<{ staff: StaffView; password: string; sessionsEnded: number }> {
+  const password = oneTimePassword(email);
+  const hash = await hashPassword(password, cost);
+  return withWriteTransaction(db, async (trx) => {
+    const row = await trx
+      .selectFrom('staff')
+      .selectAll()
+      .where('email_key', '=', emailKey(email))
+      .where('is_removed', '=', 0)
+      .executeTakeFirst();
+    if (!row) throw new Refusal(staffRefusals.noSuchStaff, 404);
+    const now = clock.now();
+    const after = await trx
+      .updateTable('staff')
+      .set({ password_hash: hash, must_change_password: 1, updated_at: now.toISOString() })
+      .where('id', '=', row.id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    const ended = await trx
+      .updateTable('staff_sessions')
+      .set({ ended_at: now.toISOString() })
+      .where('staff_id', '=', row.id)
+      .where('ended_at', 'is', null)
+      .executeTakeFirst();
+    const sessionsEnded = Number(ended.numUpdatedRows);
+    await recordAudit(trx, actor, now, {
+      action: 'staff.reset',
+      entity: 'staff',
+      entityId: row.id,
+      before: staffView(row),
+      after: { ...staffView(after), sessionsEnded },
+    });
+    return { staff: staffView(after), password, sessionsEnded };
   });
 }

@@ -44,11 +44,11 @@ export interface GuardOptions {
   beforePasswordChange?: boolean;
 }
 
-export function staffGuard({ db, clock }: AppDeps, opts: GuardOptions = {}) {
+export function staffGuard({ db, clock, config }: AppDeps, opts: GuardOptions = {}) {
   return async (request: FastifyRequest): Promise<void> => {
     checkOrigin(request);
     const token = request.cookies[staffCookie];
-    const session = token ? await findStaffSession(db.db, clock, token) : null;
+    const session = token ? await findStaffSession(db.db, clock, token, config.staffSessionMaxMs) : null;
     if (!session) throw new Refusal(staffRefusals.signInFirst, 401);
     if (changing.has(request.method)) {
       const sent = request.headers[csrfHeader];

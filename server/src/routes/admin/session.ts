@@ -3,7 +3,13 @@ import { Type } from '@sinclair/typebox';
 import type { AppDeps } from '../../deps.ts';
 import { emailKey } from '../../db/repos/users.ts';
 import { limitHook } from '../../http/rate_limits.ts';
-import { changeStaffPassword, endStaffSession, findStaffSession, signInStaff } from '../../services/staff.ts';
+import {
+  changeStaffPassword,
+  endAllStaffSessions,
+  endStaffSession,
+  findStaffSession,
+  signInStaff,
+} from '../../services/staff.ts';
 import { checkOrigin, clearSessionCookie, setSessionCookie, staffCookie, staffGuard } from './guard.ts';
 
 const StaffAnswer = Type.Object({
@@ -94,8 +100,20 @@ export function sessionRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       async (request, reply) => {
         // Signing out never fails: an ended or unknown session is simply gone already.
         const token = request.cookies[staffCookie];
-        const session = token ? await findStaffSession(db.db, clock, token) : null;
+        const session = token ? await findStaffSession(db.db, clock, token, config.staffSessionMaxMs) : null;
         if (session) await endStaffSession(db.db, clock, session.sessionId);
+        clearSessionCookie(request, reply);
+        return reply.code(204).send();
+      },
+    );
+
+    // Sign out everywhere: every session of the signed-in member ends, this one too (a forgotten
+    // browser, a lost phone).
+    app.delete(
+      '/sessions',
+      { onRequest: [staffGuard(deps, { beforePasswordChange: true })] },
+      async (request, reply) => {
+        await endAllStaffSessions(db.db, clock, request.staffSession!);
         clearSessionCookie(request, reply);
         return reply.code(204).send();
       },
