@@ -97,6 +97,8 @@ export interface SizesTable {
   product_id: number;
   size_name: string;
   position: number;
+  /** 1: removed by the shop but kept while an open order points at one of its colour entries. */
+  is_retired: Generated<number>;
 }
 
 export interface SizeColorsTable {
@@ -106,6 +108,10 @@ export interface SizeColorsTable {
   color_name: string;
   q: number;
   position: number;
+  /** 1: removed by the shop but kept (with no pieces) while an open order points at it. */
+  is_retired: Generated<number>;
+  /** The shop's Arabic name of the colour (migration 010); null when none was given. */
+  name: string | null;
 }
 
 export interface SliderImagesTable {
@@ -189,6 +195,8 @@ export interface WithdrawalsTable {
   fields: string;
   status: WithdrawalStatus;
   reference: string | null;
+  /** The app's Idempotency-Key; unique per account. */
+  idempotency_key: Generated<string | null>;
   created_at: string;
   updated_at: string;
 }

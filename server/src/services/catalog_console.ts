@@ -17,10 +17,13 @@ import { productSearchText } from './search_text.ts';
 // product's stamp) and is written to the audit log in the same transaction.
 
 export const catalogRefusals = {
-  noCategory: 'no such category',
-  noProduct: 'no such product',
-  changedMeanwhile: 'the product was changed meanwhile (an order or another person); reload it and try again',
-  cycle: 'a category cannot move under itself or one of its own sub-categories',
+  noCategory: 'القسم غير موجود',
+  noProduct: 'المنتج غير موجود',
+  changedMeanwhile: 'تغير المنتج في هذه الأثناء (طلب أو شخص آخر)، أعد تحميله ثم حاول مرة أخرى',
+  cycle: 'لا يمكن نقل القسم تحت نفسه أو تحت أحد أقسامه الفرعية',
+  blankName: 'اسم القسم لا يكون فراغا',
+  blankTitle: 'عنوان المنتج لا يكون فراغا',
+  priceBeforeBelow: 'السعر قبل الخصم يجب ألا يقل عن سعر القطعة',
 } as const;
 
 export interface CategoryNode {
@@ -72,6 +75,7 @@ export async function createCategory(
   actor: Actor,
   input: { name: string; parentId: number | null; img: string },
 ) {
+  if (input.name.trim() === '') throw new Refusal(catalogRefusals.blankName);
   return withWriteTransaction(db, async (trx) => {
     if (input.parentId !== null && !(await findCategory(trx, input.parentId)))
       throw new Refusal(catalogRefusals.noCategory);
@@ -105,6 +109,7 @@ export async function changeCategory(
   id: number,
   changes: { name?: string; parentId?: number | null; position?: number; img?: string },
 ) {
+  if (changes.name !== undefined && changes.name.trim() === '') throw new Refusal(catalogRefusals.blankName);
   return withWriteTransaction(db, async (trx) => {
     const before = await findCategory(trx, id);
     if (!before) throw new Refusal(catalogRefusals.noCategory, 404);
@@ -158,30 +163,34 @@ async function refreshSearchTextOfCategory(trx: Trx, categoryId: number, name: s
 export interface GridSize {
   id?: number;
   name: string;
-  colors: Array<{ id?: number; color: string; q: number }>;
+  colors: Array<{ id?: number; color: string; q: number; name?: string }>;
 }
+
+/** A colour entry's name as stored: trimmed, and none rather than blank. */
+const colorNameOf = (c: { name?: string }) => c.name?.trim() || null;
 
 /** A product's own figures and texts: everything but its pictures and its grid. */
 export type ProductFields = Omit<NewProduct, 'images' | 'sizes'>;
 
 /** The shop's rules of a product's figures; a refusal names the first one broken. */
 export function checkProductFields(f: ProductFields, grid: GridSize[]): void {
-  if (f.profitFrom > f.profitTo) throw new Refusal('the lowest profit of a piece is above the highest');
-  if (f.setProfitFrom > f.setProfitTo) throw new Refusal('the lowest profit of a set is above the highest');
-  if (f.quantityFrom > f.quantityTo)
-    throw new Refusal('the first set tier starts above where the second ends');
+  if (f.title.trim() === '') throw new Refusal(catalogRefusals.blankTitle);
+  // The app shows the price before the discount struck through beside the price: it is the higher one.
+  if (f.discountPrice > 0 && f.discountPrice < f.price) throw new Refusal(catalogRefusals.priceBeforeBelow);
+  if (f.profitFrom > f.profitTo) throw new Refusal('أقل ربح للقطعة أعلى من أعلى ربح لها');
+  if (f.setProfitFrom > f.setProfitTo) throw new Refusal('أقل ربح للدزينة أعلى من أعلى ربح لها');
+  if (f.quantityFrom > f.quantityTo) throw new Refusal('بداية شريحة الدزينات الأولى بعد نهاية الثانية');
   const sellsSets = f.priceSet > 0;
   const sellsPieces = f.price > 0;
-  if (!sellsSets && !sellsPieces) throw new Refusal('a product needs a price of a piece or of a set');
+  if (!sellsSets && !sellsPieces) throw new Refusal('المنتج يحتاج سعرا للقطعة أو للدزينة');
   if (sellsSets && (f.priceSetBetween <= 0 || f.priceLastSet <= 0))
-    throw new Refusal('a product sold in sets needs the price of every tier');
+    throw new Refusal('المنتج الذي يباع بالدزينة يحتاج سعر كل شريحة');
   const names = grid.map((s) => s.name.trim());
-  if (names.some((n) => n === '')) throw new Refusal('every size needs a name');
-  if (new Set(names).size !== names.length) throw new Refusal('two sizes have the same name');
+  if (names.some((n) => n === '')) throw new Refusal('كل مقاس يحتاج اسما');
+  if (new Set(names).size !== names.length) throw new Refusal('مقاسان بالاسم نفسه');
   for (const size of grid) {
     const colors = size.colors.map((c) => normalColor(c.color));
-    if (new Set(colors).size !== colors.length)
-      throw new Refusal(`size ${size.name} has the same colour twice`);
+    if (new Set(colors).size !== colors.length) throw new Refusal(`اللون نفسه مكرر في المقاس ${size.name}`);
   }
 }
 
@@ -223,7 +232,7 @@ export async function createProduct(
       images,
       sizes: grid.map((s) => ({
         name: s.name.trim(),
-        colors: s.colors.map((c) => ({ color: normalColor(c.color), q: c.q })),
+        colors: s.colors.map((c) => ({ color: normalColor(c.color), q: c.q, name: colorNameOf(c) })),
       })),
     };
     const now = clock.now();
@@ -305,7 +314,8 @@ export async function saveProduct(
     for (const [position, size] of grid.entries()) {
       let sizeId = size.id;
       if (sizeId !== undefined) {
-        if (!sizeIds.has(sizeId)) throw new Refusal(`size ${sizeId} is not a size of this product`);
+        if (!sizeIds.has(sizeId))
+          throw new Refusal('مقاس ليس من مقاسات هذا المنتج، أعد تحميله ثم حاول مرة أخرى');
         await trx
           .updateTable('sizes')
           .set({ size_name: size.name.trim(), position })
@@ -325,17 +335,23 @@ export async function saveProduct(
         if (c.id !== undefined) {
           // A colour keeps its id (carts and orders name it) only within its own size.
           if (colorOwner.get(c.id) !== sizeId)
-            throw new Refusal(`colour entry ${c.id} is not in size ${size.name}`);
+            throw new Refusal(`لون ليس من ألوان المقاس ${size.name}، أعد تحميل المنتج ثم حاول مرة أخرى`);
           await trx
             .updateTable('size_colors')
-            .set({ color_name: normalColor(c.color), q: c.q, position: i })
+            .set({ color_name: normalColor(c.color), q: c.q, position: i, name: colorNameOf(c) })
             .where('id', '=', c.id)
             .execute();
           keptColors.add(c.id);
         } else {
           await trx
             .insertInto('size_colors')
-            .values({ size_id: sizeId, color_name: normalColor(c.color), q: c.q, position: i })
+            .values({
+              size_id: sizeId,
+              color_name: normalColor(c.color),
+              q: c.q,
+              position: i,
+              name: colorNameOf(c),
+            })
             .execute();
         }
       }

@@ -85,14 +85,20 @@ export function findOrder(db: Db, id: number): Promise<OrderRow | undefined> {
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export type LineWithProduct = OrderLineRow & { description: string; discount_price: number };
+/** `color_label`: the shop's name of the line's colour entry, when it has one. */
+export type LineWithProduct = OrderLineRow & {
+  description: string;
+  discount_price: number;
+  color_label: string | null;
+};
 
 export function orderLines(db: Db, orderId: number): Promise<LineWithProduct[]> {
   return db
     .selectFrom('order_lines')
     .innerJoin('products', 'products.id', 'order_lines.product_id')
+    .leftJoin('size_colors', 'size_colors.id', 'order_lines.color_entry_id')
     .selectAll('order_lines')
-    .select(['products.description', 'products.discount_price'])
+    .select(['products.description', 'products.discount_price', 'size_colors.name as color_label'])
     .where('order_lines.order_id', '=', orderId)
     .orderBy('order_lines.position')
     .execute();

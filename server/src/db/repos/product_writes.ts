@@ -8,6 +8,8 @@ import type { Db } from '../schema.ts';
 export interface NewColorEntry {
   color: string;
   q: number;
+  /** The shop's Arabic name of the colour; none when omitted or blank. */
+  name?: string | null;
 }
 
 export interface NewSize {
@@ -101,7 +103,15 @@ export async function insertProduct(
     if (size.colors.length > 0) {
       await trx
         .insertInto('size_colors')
-        .values(size.colors.map((c, i) => ({ size_id: sizeId, color_name: c.color, q: c.q, position: i })))
+        .values(
+          size.colors.map((c, i) => ({
+            size_id: sizeId,
+            color_name: c.color,
+            q: c.q,
+            position: i,
+            name: c.name?.trim() || null,
+          })),
+        )
         .execute();
     }
   }

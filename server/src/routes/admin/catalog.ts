@@ -39,6 +39,9 @@ const ImageName = Type.String({
   maxLength: 128,
 });
 
+/** The shop's name of a colour ("كحلي"): one short line, printed beside its swatch; blank for none. */
+const ColorName = Type.String({ maxLength: 30, pattern: '^[^\\u0000-\\u001f\\u007f]*$' });
+
 const Fields = Type.Object(
   {
     categoryId: Id,
@@ -67,7 +70,12 @@ const Grid = Type.Array(
       name: SafeText(40, 1),
       colors: Type.Array(
         Type.Object(
-          { id: Type.Optional(Id), color: Type.String({ pattern: '^#?[0-9A-Fa-f]{6}$' }), q: Amount },
+          {
+            id: Type.Optional(Id),
+            color: Type.String({ pattern: '^#?[0-9A-Fa-f]{6}$' }),
+            q: Amount,
+            name: Type.Optional(ColorName),
+          },
           { additionalProperties: false },
         ),
         { maxItems: 40 },
@@ -119,7 +127,7 @@ function productAnswer(s: ProductSnapshot) {
       name: size.size_name,
       colors: s.colors
         .filter((c) => c.size_id === size.id)
-        .map((c) => ({ id: c.id, color: c.color_name, q: c.q })),
+        .map((c) => ({ id: c.id, color: c.color_name, q: c.q, name: c.name })),
     })),
     images: s.images.map((i) => i.name),
   };
@@ -224,6 +232,8 @@ export function catalogRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
               q: Type.Optional(SafeText(100)),
               category: Type.Optional(IdText),
               before: Type.Optional(IdText),
+              /** "1": only products running low (the dashboard's low-stock card opens this). */
+              low: Type.Optional(Type.Literal('1')),
             },
             { additionalProperties: false },
           ),
@@ -254,8 +264,9 @@ export function catalogRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           .where('products.is_deleted', '=', 0)
           .orderBy('products.id', 'desc')
           .limit(pageSize + 1);
-        const { q: word, category, before } = request.query;
+        const { q: word, category, before, low } = request.query;
         if (category) q = q.where('products.category_id', '=', toId(category));
+        if (low) q = q.where((eb) => runningLow(eb));
         if (before) q = q.where('products.id', '<', toId(before));
         if (word?.trim())
           q = q.where(sql<boolean>`lower(products.title) like ${likePattern(word.trim())} escape '\\'`);
