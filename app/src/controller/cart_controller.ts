@@ -24,6 +24,8 @@ export class CartController extends Controller {
   discountedPrice: number | null = null;
   discountCode: string | null = null;
   discountLoading = false;
+  /** Red under the discount box when a code could not be checked (not when the shop refused it). */
+  discountError: string | null = null;
   cities: City[] = [];
   deliveryPrice: number | null = null;
   selectedCityName: string | null = null;
@@ -42,6 +44,8 @@ export class CartController extends Controller {
   changedItems: UpdatedItem[] = [];
   checking = false;
   checkFailed = false;
+  /** Red above "اكمال" when the cart could not be checked. */
+  checkError: string | null = null;
   readonly customerFormKey = new FormHandle();
   // A failed city or region list shows "اعد المحاولة" in place of its picker.
   citiesError = false;

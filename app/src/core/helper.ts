@@ -43,3 +43,28 @@ const emailPattern =
 export function isValidEmail(text: string): boolean {
   return emailPattern.test(text);
 }
+
+/**
+ * A rate (0.07) as its percentage text ("7.0%"): the decimal point of the rate's own shortest text
+ * is moved two places, so no binary rounding of a multiplication shows (0.07 × 100 is
+ * 7.000000000000001). Whole percentages keep ".0", like every decimal text of the app.
+ */
+export function percentText(rate: number): string {
+  const parts = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(rate));
+  if (!parts) return `${String(rate)}%`;
+  const [, sign, whole, fraction = '', exponent = '0'] = parts as unknown as [
+    string,
+    string,
+    string,
+    string?,
+    string?,
+  ];
+  const digits = whole + fraction;
+  // Where the point stands among the digits once the rate is multiplied by 100.
+  const point = whole.length + Number(exponent) + 2;
+  const padded = point <= 0 ? '0'.repeat(1 - point) + digits : digits.padEnd(point, '0');
+  const at = Math.max(point, 1);
+  const intPart = padded.slice(0, at).replace(/^0+(?=\d)/, '');
+  const fracPart = padded.slice(at).replace(/0+$/, '');
+  return `${sign}${intPart}.${fracPart || '0'}%`;
+}

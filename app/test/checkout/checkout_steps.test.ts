@@ -58,7 +58,7 @@ describe('customer form checks', () => {
     ]);
   });
 
-  it('the boxes start empty on every visit while the details typed before stay in the controller', () => {
+  it('the boxes start empty on every visit, and so do the details behind them', () => {
     const cart = registry.put(CartController);
     Object.assign(cart, { deliveryPrice: 5000, selectedRegionId: 3 });
     cart.customerNameField.text = 'زينب';
@@ -67,10 +67,10 @@ describe('customer form checks', () => {
     destinationNext(cart);
     expect([cart.customerNameField.text, cart.customerName, cart.customerFormKey.errorOf('phone')]).toEqual([
       '',
-      'زينب',
+      null,
       null,
     ]);
-    // An empty box fails even though an earlier checkout left a name in the controller.
+    // An empty box fails although an earlier checkout had a name.
     customerNext(cart);
     expect(cart.customerFormKey.errorOf('name')).toBe('هذا الحقل مطلوب');
   });
@@ -84,12 +84,14 @@ describe('the destination screen', () => {
     Object.assign(cart, { selectedCityId: 1, selectedCityName: 'بغداد', deliveryPrice: 5000 });
     destinationNext(cart);
     expect(cart.destinationError).toBe('يجب اختيار منطقة');
-    chooseRegion(cart, new City(11, 'الكرادة', '0'));
+    const karrada = new City(11, 'الكرادة', '0');
+    cart.regions = [karrada];
+    chooseRegion(cart, karrada);
     destinationNext(cart);
     expect([cart.destinationError, stackNames()]).toEqual([null, ['CustomerInfo']]);
   });
 
-  it('the region list stays closed until a city is chosen, and its message stays until "التالي"', () => {
+  it('the region list stays closed until a city is chosen', () => {
     const cart = registry.put(CartController);
     expect([canOpenRegions(cart), cart.destinationError]).toEqual([false, 'اختر المدينة اولا']);
     cart.selectedCityId = 1;

@@ -26,7 +26,7 @@ async function cartAgainst(script: Parameters<typeof startCheckoutServer>[0]) {
 
 const state = (c: CartController) => [c.discountRate, c.profitTotal, c.discountLoading, c.discountCode];
 
-describe('a code the app cannot use removes the discount silently and ends the spinner', () => {
+describe('a code the app cannot use removes the discount and ends the spinner', () => {
   const cases: [string, ScriptedAnswer | null][] = [
     ['unknown (404)', json(404, { error: 'not found' })],
     ['a server failure', { status: 500, body: 'oops', contentType: 'text/plain' }],

@@ -1,11 +1,12 @@
 // Before checkout: the shop's current prices and stock for every product in the cart, and the
 // removal of the lines that can no longer be ordered as stored.
-import { http } from '../../platform/http.ts';
+import { http, timeoutResponse, withTimeout } from '../../platform/http.ts';
 import { log } from '../../platform/log.ts';
 import { apiBaseUrl } from '../../config.ts';
 import { authHeaders } from '../../core/api.ts';
 import { JsonTypeError, parseJson, type JsonObject } from '../../core/json_readers.ts';
 import type { CartController } from '../cart_controller.ts';
+import { generalError } from '../checkout/order_submission.ts';
 import { readCartRecords, writeCartRecords } from './cart_store.ts';
 import { readProductStatus, revalidate, type Verdict } from './revalidation.ts';
 
@@ -46,12 +47,15 @@ export async function chackUpdate(cart: CartController): Promise<void> {
   if (cart.checking) return;
   cart.checking = true;
   cart.checkFailed = false;
+  cart.checkError = null;
   cart.notify();
   cart.changedItems = [];
   const lines = readCartRecords();
   if (lines.length > 0) {
     try {
-      const res = await http.get(`${apiBaseUrl}/card?${cardQuery(lines)}`, authHeaders());
+      // A check that never ends would keep "اكمال" spinning and ignoring taps for good.
+      const res = await withTimeout(http.get(`${apiBaseUrl}/card?${cardQuery(lines)}`, authHeaders()));
+      if (res === timeoutResponse) throw new Error('the cart check timed out');
       if (res.status === 200) {
         const answer = parseJson(res.body);
         if (!Array.isArray(answer)) throw new JsonTypeError('the answer is not a list');
@@ -63,6 +67,7 @@ export async function chackUpdate(cart: CartController): Promise<void> {
     } catch (e) {
       log.warn('cart check failed', e);
       cart.checkFailed = true;
+      cart.checkError = generalError;
     }
   }
   cart.checking = false;

@@ -11,8 +11,13 @@ import { newIdempotencyKey } from './order_submission.ts';
 /** The destination screen's "التالي": on to the customer's details once city and region are chosen. */
 export function destinationNext(cart: CartController): void {
   if (!checkDestination(cart)) return;
-  // The boxes start empty on every visit; the details typed last time stay in the controller.
+  // The boxes start empty on every visit, and so do the details behind them: an empty box must send
+  // what it shows, not what was typed for the last customer (the optional second address above all).
   for (const field of cart.customerFields) field.clear();
+  cart.customerName = null;
+  cart.customerPhone = null;
+  cart.customerAddress = null;
+  cart.customerAddress2 = null;
   cart.customerFormKey.reset();
   nav.push(customerInfoRoute());
 }

@@ -37,6 +37,8 @@ export async function getCities(cart: CartController): Promise<void> {
   cart.citiesError = false;
   cart.regionsError = false;
   cart.citiesLoading = true;
+  // A region list still on its way belongs to the checkout this one replaces.
+  roundsOf(cart).regions++;
   const round = ++roundsOf(cart).cities;
   try {
     const res = await http.get(`${apiBaseUrl}/ships/all`, authHeaders());
@@ -56,23 +58,32 @@ export async function getCities(cart: CartController): Promise<void> {
 export async function getRegion(cart: CartController, cityId: number): Promise<void> {
   cart.selectedRegionId = null;
   cart.selectedRegionName = null;
+  // The list shown is emptied too: until this city's answer comes, the last city's rows must not
+  // be offered (a row tapped there would ship to another city at this city's price).
   cart.regions = [];
+  cart.shownRegions = [];
   cart.regionsError = false;
   cart.notify();
   const round = ++roundsOf(cart).regions;
+  const current = () => round === roundsOf(cart).regions && cart.selectedCityId === cityId;
   try {
     const res = await http.get(`${apiBaseUrl}/ships/${cityId}`, authHeaders());
-    if (round !== roundsOf(cart).regions) return;
+    if (!current()) return;
     if (res.status !== 200) throw new Error(`regions answered ${res.status}: ${res.body}`);
     cart.regions = readCities(res.body);
     cart.shownRegions = cart.regions;
   } catch (e) {
-    if (round !== roundsOf(cart).regions) return;
+    if (!current()) return;
     log.warn(`regions of city ${cityId} not loaded`, e);
     cart.regionsError = true;
   }
   cart.notify();
 }
+
+// Each message stays until what it asks for is done, or until "التالي" is pressed again.
+const chooseCityFirst = 'اختر المدينة اولا';
+const cityMissing = 'يجب اختيار المدينة';
+const regionMissing = 'يجب اختيار منطقة';
 
 /** The regions of the chosen city whose names contain the text, ignoring letter case. */
 export function searchLocations(cart: CartController, text: string): City[] {
@@ -104,29 +115,35 @@ export function chooseCity(cart: CartController, city: City): boolean {
   cart.selectedCityId = city.id;
   cart.selectedCityName = city.name;
   cart.deliveryPrice = price;
+  if (cart.destinationError === chooseCityFirst || cart.destinationError === cityMissing) {
+    cart.destinationError = null;
+  }
   void getRegion(cart, city.id);
   cart.notify();
   return true;
 }
 
+/** Only a region of the chosen city's own list can be taken. */
 export function chooseRegion(cart: CartController, region: City): void {
+  if (region.id === null || !cart.regions.includes(region)) return;
   cart.selectedRegionId = region.id;
   cart.selectedRegionName = region.name;
+  if (cart.destinationError === regionMissing) cart.destinationError = null;
   cart.notify();
 }
 
 /** The region list opens only once a city is chosen. */
 export function canOpenRegions(cart: CartController): boolean {
   if (cart.selectedCityId !== null) return true;
-  cart.destinationError = 'اختر المدينة اولا';
+  cart.destinationError = chooseCityFirst;
   cart.notify();
   return false;
 }
 
 /** The destination screen's "التالي": a city and a region, else the message of what is missing. */
 export function checkDestination(cart: CartController): boolean {
-  if (cart.deliveryPrice === null) cart.destinationError = 'يجب اختيار المدينة';
-  else if (cart.selectedRegionId === null) cart.destinationError = 'يجب اختيار منطقة';
+  if (cart.deliveryPrice === null) cart.destinationError = cityMissing;
+  else if (cart.selectedRegionId === null) cart.destinationError = regionMissing;
   else cart.destinationError = null;
   cart.notify();
   return cart.destinationError === null;
