@@ -32,7 +32,7 @@ export function consoleClient(server: TestServer) {
     init: RequestInit & { session?: StaffSession; origin?: string | null } = {},
   ): Promise<StaffAnswer> {
     const headers = new Headers(init.headers);
-    if (init.body !== undefined && !headers.has('content-type'))
+    if (typeof init.body === 'string' && !headers.has('content-type'))
       headers.set('content-type', 'application/json');
     const origin = init.origin === undefined ? server.url : init.origin;
     if (origin !== null) headers.set('origin', origin);

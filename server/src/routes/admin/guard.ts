@@ -24,11 +24,36 @@ export function ownOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
+const originRefusal = 'رُفض الطلب لأنه من صفحة خارج لوحة التحكم';
+
+/** The origin a proxy in front says the page has, from the headers it forwards. */
+function forwardedOrigin(request: FastifyRequest): string | null {
+  const first = (name: string) => {
+    const value = request.headers[name];
+    return (Array.isArray(value) ? value[0] : value)?.split(',')[0]?.trim() || null;
+  };
+  const proto = first('x-forwarded-proto');
+  const host = first('x-forwarded-host') ?? request.host;
+  return proto ? `${proto}://${host}` : null;
+}
+
 /** A change must come from a page of this server: the browser writes Origin, scripts elsewhere cannot fake it. */
 export function checkOrigin(request: FastifyRequest): void {
   if (!changing.has(request.method)) return;
   const origin = request.headers.origin;
-  if (origin !== ownOrigin(request)) throw new Refusal('request from another origin', 403);
+  const own = ownOrigin(request);
+  if (origin === own) return;
+  // Behind an HTTPS proxy that is not trusted, the server takes itself for plain http and refuses
+  // every change of its own pages; the operator is told the cause rather than left with the refusal.
+  if (origin !== undefined && origin === forwardedOrigin(request)) {
+    request.log.warn(
+      { origin, seenAs: own, path: request.url.split('?')[0] },
+      'console change refused as from another origin, but its Origin matches the X-Forwarded-Proto/Host ' +
+        'of a proxy in front: set TRUST_PROXY to that proxy (its hops or address) so the server sees the ' +
+        "page's own scheme and host",
+    );
+  }
+  throw new Refusal(originRefusal, 403);
 }
 
 function sameText(a: string, b: string): boolean {
@@ -53,7 +78,7 @@ export function staffGuard({ db, clock, config }: AppDeps, opts: GuardOptions = 
     if (changing.has(request.method)) {
       const sent = request.headers[csrfHeader];
       if (typeof sent !== 'string' || !sameText(sent, session.csrfToken)) {
-        throw new Refusal('missing or wrong CSRF token', 403);
+        throw new Refusal('انتهت صلاحية الصفحة، أعد تحميلها ثم حاول مرة أخرى', 403);
       }
     }
     if (session.staff.mustChangePassword && !opts.beforePasswordChange) {

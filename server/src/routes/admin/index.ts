@@ -9,6 +9,7 @@ import { resellerRoutes } from './resellers.ts';
 import { settingsRoutes } from './settings.ts';
 import { sessionRoutes } from './session.ts';
 import { staffRoutes } from './staff.ts';
+import { installConsoleErrorHandler } from './console_texts.ts';
 
 // The back office's API under /admin/api. Its sessions are cookies (the console is a page of this
 // server), apart from the resellers' bearer tokens; every area is its own file.
@@ -16,6 +17,7 @@ import { staffRoutes } from './staff.ts';
 export function adminApi(deps: AppDeps): FastifyPluginAsync {
   return async (app) => {
     await app.register(cookie);
+    installConsoleErrorHandler(app);
     // Console answers are about people and money: never kept by a browser or a proxy.
     app.addHook('onSend', async (_request, reply) => {
       reply.header('cache-control', 'no-store');
