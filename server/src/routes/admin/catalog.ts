@@ -26,6 +26,7 @@ import { BadPicture, importPictureBytes } from '../../services/picture_import.ts
 import { Refusal, refusals } from '../../services/refusal.ts';
 import { likePattern } from '../../db/repos/reseller_search.ts';
 import { sql } from 'kysely';
+import { runningLow } from './dashboard.ts';
 import { actorOf, staffGuard } from './guard.ts';
 import { IdParams, IdText, SafeText, toId } from './shapes.ts';
 

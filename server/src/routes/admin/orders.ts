@@ -1,7 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../../deps.ts';
 import type { Db } from '../../db/schema.ts';
+export { csvCell } from './order_export.ts';
 import { findOrder, orderLines } from '../../db/repos/orders.ts';
 import { searchOrders } from '../../db/repos/order_search.ts';
 import type { OrderFilter, OrderListRow } from '../../db/repos/order_search.ts';
@@ -16,7 +19,9 @@ import {
 } from '../../services/order_states.ts';
 import type { OrderStatus } from '../../services/order_states.ts';
 import { Refusal, refusals } from '../../services/refusal.ts';
+import { isCalendarDay, nextCalendarDay, shopDay, shopDayStart } from '../../services/shop_time.ts';
 import { actorOf, staffGuard } from './guard.ts';
+import { csvExport, xlsxExport } from './order_export.ts';
 import { IdParams, IdText, toId } from './shapes.ts';
 
 const StatusSchema = Type.Union(orderStatuses.map((s) => Type.Literal(s)));
@@ -33,32 +38,37 @@ const ListQuery = Type.Object(
   },
   { additionalProperties: false },
 );
+/** An export holds every matching order, so it takes the filters without a cursor. */
+const ExportQuery = Type.Omit(ListQuery, ['before']);
+type ExportRequest = FastifyRequest<{ Querystring: Static<typeof ExportQuery> }>;
+const xlsxType = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 const pageSize = 50;
-/** A CSV export holds at most this many orders; narrower filters give the rest. */
-const csvLimit = 10_000;
 
-function nextDay(day: string): string {
-  const d = new Date(`${day}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + 1);
-  return d.toISOString().slice(0, 10);
+/** Answered in Arabic: the console shows it under the filters. */
+function refuseDay(day: string): never {
+  throw new Refusal(`التاريخ ${day} غير موجود في التقويم`);
 }
 
-function filterOf(query: {
-  status?: string;
-  city?: string;
-  reseller?: string;
-  from?: string;
-  to?: string;
-  phone?: string;
-}): OrderFilter {
+/** The list's filters; days are the shop's calendar days, "to" with its whole day. */
+function filterOf(
+  query: {
+    status?: string;
+    city?: string;
+    reseller?: string;
+    from?: string;
+    to?: string;
+    phone?: string;
+  },
+  timeZone: string,
+): OrderFilter {
+  for (const day of [query.from, query.to]) if (day !== undefined && !isCalendarDay(day)) refuseDay(day);
   return {
     status: query.status,
     cityId: query.city ? toId(query.city) : undefined,
     userId: query.reseller ? toId(query.reseller) : undefined,
-    // Days are the shop's calendar days taken as UTC dates; "to" includes its whole day.
-    from: query.from ? `${query.from}T00:00:00.000Z` : undefined,
-    to: query.to ? `${nextDay(query.to)}T00:00:00.000Z` : undefined,
+    from: query.from ? shopDayStart(query.from, timeZone) : undefined,
+    to: query.to ? shopDayStart(nextCalendarDay(query.to), timeZone) : undefined,
     phone: query.phone,
   };
 }
@@ -78,50 +88,6 @@ function rowToListed(row: OrderListRow) {
     resellerId: row.user_id,
     resellerName: row.reseller_name,
   };
-}
-
-const csvColumns = [
-  'id',
-  'created_at',
-  'status',
-  'reseller',
-  'customer_name',
-  'customer_phone',
-  'city',
-  'region',
-  'goods_total',
-  'delivery_price',
-  'total',
-  'shop_price_after_discount',
-  'reseller_profit',
-  'discount_code',
-] as const;
-
-/** A spreadsheet cell: quoted, and a leading formula sign disarmed so a customer's name never runs. */
-export function csvCell(value: unknown): string {
-  let text = value === null || value === undefined ? '' : String(value);
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return `"${text.replace(/"/g, '""')}"`;
-}
-
-function csvRow(row: OrderListRow): string {
-  const values: Record<(typeof csvColumns)[number], unknown> = {
-    id: row.id,
-    created_at: row.created_at,
-    status: statusName(row.status),
-    reseller: row.reseller_name,
-    customer_name: row.customer_name,
-    customer_phone: row.customer_phone,
-    city: row.city_name,
-    region: row.region_name,
-    goods_total: row.goods_total,
-    delivery_price: row.delivery_price,
-    total: row.total,
-    shop_price_after_discount: row.shop_price_after_discount,
-    reseller_profit: row.reseller_profit,
-    discount_code: row.discount_code,
-  };
-  return csvColumns.map((c) => csvCell(values[c])).join(',');
 }
 
 export async function orderPage(db: Db, id: number) {
@@ -147,13 +113,18 @@ export async function orderPage(db: Db, id: number) {
 }
 
 export function orderRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
-  const { db, clock } = deps;
+  const { db, clock, config } = deps;
   return async (app) => {
     app.addHook('onRequest', staffGuard(deps));
 
     app.get('/orders', { schema: { querystring: ListQuery } }, async (request) => {
       const { before, ...filters } = request.query;
-      const rows = await searchOrders(db.db, filterOf(filters), before ? toId(before) : null, pageSize + 1);
+      const rows = await searchOrders(
+        db.db,
+        filterOf(filters, config.shopTimeZone),
+        before ? toId(before) : null,
+        pageSize + 1,
+      );
       const page = rows.slice(0, pageSize);
       return {
         items: page.map(rowToListed),
@@ -161,19 +132,20 @@ export function orderRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       };
     });
 
-    app.get('/orders.csv', { schema: { querystring: ListQuery } }, async (request, reply) => {
-      const { before, ...filters } = request.query;
-      const rows = await searchOrders(db.db, filterOf(filters), before ? toId(before) : null, csvLimit);
-      // The byte-order mark lets spreadsheet programs read the Arabic as UTF-8.
-      const body = '\ufeff' + [csvColumns.join(','), ...rows.map(csvRow)].join('\r\n') + '\r\n';
+    const download = (kind: 'csv' | 'xlsx') => async (request: ExportRequest, reply: FastifyReply) => {
+      const filter = filterOf(request.query, config.shopTimeZone);
+      const day = shopDay(clock.now(), config.shopTimeZone);
+      const body =
+        kind === 'csv'
+          ? csvExport(db.db, filter, config.shopTimeZone)
+          : xlsxExport(db.db, filter, config.shopTimeZone);
       return reply
-        .type('text/csv; charset=utf-8')
-        .header(
-          'content-disposition',
-          `attachment; filename="orders-${clock.now().toISOString().slice(0, 10)}.csv"`,
-        )
+        .type(kind === 'csv' ? 'text/csv; charset=utf-8' : xlsxType)
+        .header('content-disposition', `attachment; filename="orders-${day}.${kind}"`)
         .send(body);
-    });
+    };
+    app.get('/orders.csv', { schema: { querystring: ExportQuery } }, download('csv'));
+    app.get('/orders.xlsx', { schema: { querystring: ExportQuery } }, download('xlsx'));
 
     app.get('/orders/:id', { schema: { params: IdParams } }, async (request) =>
       orderPage(db.db, toId(request.params.id)),
