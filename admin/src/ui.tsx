@@ -33,7 +33,7 @@ export function Loading() {
   );
 }
 
-export const money = (n: number) => `${n.toLocaleString('en-US')} د.ع`;
+export { money } from './money.ts';
 
 export function dateTime(iso: string): string {
   const d = new Date(iso);

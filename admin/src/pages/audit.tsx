@@ -4,16 +4,22 @@ import { ListEnd, useKeysetList } from '../keyset.tsx';
 import type { Page } from '../keyset.tsx';
 import { DataTable } from '../table.tsx';
 import { ErrorText, dateTime } from '../ui.tsx';
+import { auditSentence } from '../audit_sentences.ts';
+import type { AuditLine as Change } from '../audit_sentences.ts';
 
-interface AuditLine {
+interface AuditLine extends Change {
   id: number;
   at: string;
   actor: string;
-  action: string;
-  entity: string;
-  entityId: string;
-  before: unknown;
-  after: unknown;
+}
+
+/** Who made a change, in words: "staff:someone@shop" is that member, the command line is named so. */
+function actorText(actor: string): string {
+  return actor.startsWith('staff:')
+    ? actor.slice('staff:'.length)
+    : actor === 'command line'
+      ? 'سطر الأوامر'
+      : actor;
 }
 
 function Json({ value }: { value: unknown }) {
@@ -31,24 +37,26 @@ export function AuditPage() {
   );
   const columns: ColumnDef<AuditLine, unknown>[] = [
     { accessorKey: 'at', header: 'الوقت', cell: (c) => dateTime(String(c.getValue())) },
-    { accessorKey: 'actor', header: 'من', cell: (c) => <bdi dir="ltr">{String(c.getValue())}</bdi> },
-    { accessorKey: 'action', header: 'التغيير', cell: (c) => <bdi dir="ltr">{String(c.getValue())}</bdi> },
+    { accessorKey: 'actor', header: 'من', cell: (c) => <bdi>{actorText(String(c.getValue()))}</bdi> },
     {
       id: 'what',
-      header: 'السجل',
-      cell: (c) => <bdi dir="ltr">{`${c.row.original.entity} #${c.row.original.entityId}`}</bdi>,
-    },
-    {
-      accessorKey: 'before',
-      header: 'قبل',
-      enableSorting: false,
-      cell: (c) => <Json value={c.row.original.before} />,
-    },
-    {
-      accessorKey: 'after',
-      header: 'بعد',
-      enableSorting: false,
-      cell: (c) => <Json value={c.row.original.after} />,
+      header: 'التغيير',
+      accessorFn: (line) => auditSentence(line),
+      cell: (c) => (
+        <div>
+          <p className="zb-sentence">{String(c.getValue())}</p>
+          {/* The stored record itself, for when the sentence leaves out a detail. */}
+          <details className="zb-muted">
+            <summary>التفاصيل</summary>
+            <p>
+              قبل: <Json value={c.row.original.before} />
+            </p>
+            <p>
+              بعد: <Json value={c.row.original.after} />
+            </p>
+          </details>
+        </div>
+      ),
     },
   ];
   return (
