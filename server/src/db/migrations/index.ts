@@ -10,7 +10,6 @@ import { profits } from './005_profits.ts';
 import { recovery } from './006_recovery.ts';
 import { backOffice } from './007_back_office.ts';
 import { catalogVersion } from './008_catalog_version.ts';
-import { orderDays } from './013_order_days.ts';
 import { retiredEntries } from './009_retired_entries.ts';
 import { colorNames } from './010_color_names.ts';
 import { orderDays } from './013_order_days.ts';
@@ -26,7 +25,6 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '006_recovery': recovery(dialect),
     '007_back_office': backOffice(dialect),
     '008_catalog_version': catalogVersion(dialect),
-    '013_order_days': orderDays(),
     '009_retired_entries': retiredEntries(),
     '010_color_names': colorNames(),
     '013_order_days': orderDays(),
