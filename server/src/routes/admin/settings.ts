@@ -28,6 +28,7 @@ import {
   PaymentForm,
   RegionForm,
 } from './forms.ts';
+import { lastMomentOf } from '../../services/shop_time.ts';
 import { actorOf, staffGuard } from './guard.ts';
 import { IdParams, toId } from './shapes.ts';
 
@@ -92,8 +93,8 @@ export function settingsRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       const row = await addDiscountCode(db.db, clock, actorOf(request), {
         code: request.body.code,
         ratePpm,
-        // A code given a day lasts to that day's end.
-        expiresAt: expires ? `${expires}T23:59:59.999Z` : null,
+        // A code given a day lasts to that day's end on the shop's clock.
+        expiresAt: expires ? lastMomentOf(expires, config.shopTimeZone) : null,
         maxUses: uses ?? null,
       });
       return reply.code(201).send({ id: row.id, code: row.code });
