@@ -12,6 +12,12 @@ export interface Route {
   dismissible?: boolean;
   /** Run once when the route leaves the stack. */
   onClose?: () => void;
+  /**
+   * Screens: what the system back does while this screen is on top, instead of closing it (or
+   * leaving the app from a root screen). Carried by the route, so it holds from the moment the
+   * screen is on the stack, before its code has come or its first effect has run.
+   */
+  onBack?: () => void;
 }
 
 export interface PushOptions {
@@ -104,6 +110,10 @@ class Navigator {
       if (top.route.dismissible === false) return 'refused';
       this.pop();
       return 'popped';
+    }
+    if (top?.route.onBack) {
+      top.route.onBack();
+      return 'intercepted';
     }
     if (this.#entries.length > 1) {
       this.pop();

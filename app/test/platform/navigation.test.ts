@@ -97,6 +97,60 @@ describe('nav.back()', () => {
   });
 });
 
+describe("a screen's own back", () => {
+  let backs: string[];
+  const withBack = (name: string) => route(name, { onBack: () => backs.push(name) });
+  beforeEach(() => (backs = []));
+
+  it.each([
+    {
+      case: 'on the root screen it runs instead of leaving the app',
+      stack: [withBack('sent')],
+      interceptors: [],
+      ran: ['sent'],
+      left: ['sent'],
+      exits: false,
+    },
+    {
+      case: 'on a screen above others it runs instead of the pop',
+      stack: [screen('home'), withBack('sent')],
+      interceptors: [],
+      ran: ['sent'],
+      left: ['home', 'sent'],
+      exits: false,
+    },
+    {
+      case: 'a dialog above the screen is closed first',
+      stack: [withBack('sent'), dialog('signOut')],
+      interceptors: [],
+      ran: [],
+      left: ['sent'],
+      exits: false,
+    },
+    {
+      case: 'an interceptor (an open list) comes first',
+      stack: [withBack('sent')],
+      interceptors: [() => true],
+      ran: [],
+      left: ['sent'],
+      exits: false,
+    },
+    {
+      case: 'only the top screen’s counts',
+      stack: [withBack('sent'), screen('details')],
+      interceptors: [],
+      ran: [],
+      left: ['sent'],
+      exits: false,
+    },
+  ])('$case', ({ stack, interceptors, ran, left, exits }) => {
+    for (const r of stack) nav.push(r);
+    for (const fn of interceptors) nav.addBackInterceptor(fn);
+    expect(nav.handleBack()).toBe(ran.length > 0 || interceptors.length > 0 ? 'intercepted' : 'popped');
+    expect([backs, names(), exitApp.mock.calls.length > 0]).toEqual([ran, left, exits]);
+  });
+});
+
 describe('onClose', () => {
   it('runs exactly once for every route that leaves, after the stack has changed', () => {
     const seenOnClose: string[][] = [];

@@ -1,10 +1,7 @@
 // The steps between the checkout screens: destination → customer details → invoice → confirmation.
 import { nav } from '../../platform/navigation.ts';
-import { registry } from '../../platform/registry.ts';
 import { customerInfoRoute, orderInvoisRoute } from '../../routes.ts';
-import { goToMainLayout } from '../../navigation_steps.ts';
 import type { CartController } from '../cart_controller.ts';
-import { MainLayoutController } from '../main_layout_controller.ts';
 import { checkDestination } from './destinations.ts';
 import { newIdempotencyKey } from './order_submission.ts';
 
@@ -31,9 +28,4 @@ export function customerNext(cart: CartController): void {
   nav.push(orderInvoisRoute());
 }
 
-/** The confirmation's button and back: the history from its first page, then the shell. */
-export function leaveOrderSent(): void {
-  const main = registry.find(MainLayoutController);
-  void main.reloadOrders();
-  goToMainLayout();
-}
+export { leaveOrderSent } from './order_sent.ts';

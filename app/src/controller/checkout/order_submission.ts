@@ -2,14 +2,13 @@
 // with the shop's refusals turned into the reseller's language.
 import { http } from '../../platform/http.ts';
 import { log } from '../../platform/log.ts';
-import { nav } from '../../platform/navigation.ts';
 import { cach } from '../../platform/prefs.ts';
 import { apiBaseUrl } from '../../config.ts';
 import { errorTextOf, parseJson } from '../../core/json_readers.ts';
-import { orderSentRoute } from '../../routes.ts';
 import type { ProductInCart } from '../../models/product_in_cart.ts';
 import type { CartController } from '../cart_controller.ts';
 import { writeCartRecords } from '../cart/cart_store.ts';
+import { showOrderSent } from './order_sent.ts';
 
 /** One line of the order as the shop reads it; keys in the shop's order. */
 export interface OrderLine {
@@ -131,7 +130,7 @@ export async function sendCartData(cart: CartController): Promise<void> {
   if (accepted) {
     writeCartRecords([]);
     cart.getCartProducts();
-    nav.replaceAll(orderSentRoute());
+    showOrderSent();
   }
   cart.notify();
 }

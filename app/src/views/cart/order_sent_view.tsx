@@ -1,22 +1,11 @@
-import { useEffect } from 'react';
-import { nav } from '../../platform/navigation.ts';
-import { leaveOrderSent } from '../../controller/checkout/checkout_steps.ts';
+import { leaveOrderSent } from '../../controller/checkout/order_sent.ts';
 import { Asset } from '../../assets/asset.tsx';
 import { h } from '../../core/units.ts';
 import { AppButton } from '../../widgets/app_button.tsx';
 import './checkout.css';
 
-/** The order was accepted; the way back leads to the shell, never to the invoice. */
+/** The order was accepted; the way back leads to the shell, never to the invoice (its route's back does the same). */
 export function OrderSent() {
-  useEffect(
-    () =>
-      nav.addBackInterceptor(() => {
-        if (nav.stack.at(-1)?.name !== 'OrderSent') return false;
-        leaveOrderSent();
-        return true;
-      }),
-    [],
-  );
   return (
     <div className="zv-screen zv-order-sent">
       <div className="zv-order-sent-body">
