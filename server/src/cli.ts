@@ -2,7 +2,8 @@ import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/connection.ts';
 import { migrateToLatest } from './db/migrations/index.ts';
 import { imagesDir } from './db/prepare.ts';
-import { runCli } from './cli_commands.ts';
+import { runCli, usage } from './cli_commands.ts';
+import { runBackupCommand } from './cli_backup.ts';
 
 // The shop's command line (`npm run admin -- help` lists the commands), on the same DATA_DIR /
 // DATABASE_URL as the server.
@@ -18,16 +19,30 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+  const args = process.argv.slice(2);
+  const output = { out: (line: string) => console.log(line), err: (line: string) => console.error(line) };
+  if (args[0] === 'restore') {
+    // Nothing may hold the database open while its file is replaced.
+    const code = await runBackupCommand(args, {
+      dataDir: config.dataDir,
+      imgsDir: imagesDir(config.dataDir),
+      postgres: config.databaseUrl !== null,
+      now: new Date(),
+      ...output,
+    });
+    if (code === null) output.err(usage);
+    process.exitCode = code ?? 2;
+    return;
+  }
   const shopDb = openDatabase(config);
   try {
     // The command may run before the server ever did; the schema must be there either way.
     await migrateToLatest(shopDb);
-    process.exitCode = await runCli(
-      process.argv.slice(2),
-      shopDb,
-      { out: (line) => console.log(line), err: (line) => console.error(line) },
-      { imgsDir: imagesDir(config.dataDir), scryptCost: config.scryptCost },
-    );
+    process.exitCode = await runCli(args, shopDb, output, {
+      imgsDir: imagesDir(config.dataDir),
+      scryptCost: config.scryptCost,
+      dataDir: config.dataDir,
+    });
   } finally {
     await shopDb.close();
   }

@@ -1,3 +1,5 @@
+import path from 'node:path';
+import { backupUsage, runBackupCommand } from './cli_backup.ts';
 import { CatalogCommandError, catalogUsage, runCatalogCommand } from './cli_catalog.ts';
 import { systemClock } from './clock.ts';
 import { ordersUsage, runOrderCommand } from './cli_orders.ts';
@@ -20,6 +22,7 @@ ${catalogUsage}
 ${ordersUsage}
 ${profitsUsage}
 ${staffUsage}
+${backupUsage}
   help              this list`;
 
 const done: Record<AdminAction, string> = {
@@ -39,6 +42,8 @@ export interface CliContext {
   imgsDir: string;
   /** scrypt's cost for new back-office passwords (the server's SCRYPT_COST). */
   scryptCost?: number;
+  /** DATA_DIR, for the backup commands (the imgs folder's parent when not given). */
+  dataDir?: string;
 }
 
 /** Runs one command; returns the exit code. */
@@ -53,6 +58,16 @@ export async function runCli(
     output.out(usage);
     return 0;
   }
+  // A restore replaces the database file: cli.ts runs it before the database is opened.
+  const backupCode = await runBackupCommand(command === 'restore' ? [] : args, {
+    dataDir: context.dataDir ?? path.dirname(context.imgsDir),
+    imgsDir: context.imgsDir,
+    postgres: shopDb.dialect === 'postgres',
+    now: systemClock.now(),
+    out: output.out,
+    err: output.err,
+  });
+  if (backupCode !== null) return backupCode;
   const staffCode = await runStaffCommand(args, {
     db: shopDb.db,
     clock: systemClock,

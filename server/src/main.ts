@@ -5,6 +5,7 @@ import { ConfigError, loadConfig } from './config.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/connection.ts';
 import { prepareDatabase } from './db/prepare.ts';
+import { claimDataDir } from './services/data_dir_claim.ts';
 
 // The only file that listens: settings, database, schema, demo data, then the server.
 
@@ -44,6 +45,8 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop('SIGINT'));
 
   await app.listen({ host: config.host, port: config.port });
+  // The admin command's restore refuses while this file names a live server.
+  claimDataDir(config.dataDir);
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   console.log(`زيفار: listening on ${displayAddress(config.host, port)}`);

@@ -31,6 +31,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   };
 }
 
+/** The names of the migrations this version of the shop knows, oldest first. */
+export function knownMigrations(): string[] {
+  return Object.keys(migrations('sqlite'));
+}
+
 class InCodeProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
