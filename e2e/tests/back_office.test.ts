@@ -199,5 +199,29 @@ for (const [tag, viewport] of [
       await app.screenshot({ path: `artifacts/screens/back-office-product-in-app-${tag}.png` });
       await phone.close();
     });
+
+    test('signing out everywhere ends the session in every browser, this one too', async ({
+      page,
+      browser,
+      shop,
+      snap,
+    }) => {
+      const owner = await signInFirstTime(page, shop, snap, `${tag}-everywhere`);
+      // The same owner in a second browser.
+      const other = await browser.newContext({ viewport, locale: 'ar' });
+      const second = await other.newPage();
+      await second.goto(`${shop.url}/admin/`);
+      await second.getByLabel('البريد الالكتروني').fill(owner.email);
+      await second.getByLabel('كلمة المرور').fill(newPassword);
+      await second.getByRole('button', { name: 'تسجيل الدخول' }).click();
+      await expect(second.getByRole('heading', { name: 'لوحة التحكم' })).toBeVisible();
+
+      await snap(`back-office-header-${tag}`);
+      await page.getByRole('button', { name: 'خروج من كل الأجهزة' }).click();
+      await expect(page.getByRole('button', { name: 'تسجيل الدخول' })).toBeVisible();
+      await second.reload();
+      await expect(second.getByRole('button', { name: 'تسجيل الدخول' })).toBeVisible();
+      await other.close();
+    });
   });
 }
