@@ -10,6 +10,7 @@ import { recordAudit } from './audit.ts';
 import type { Actor } from './audit.ts';
 import { normalColor } from './catalog_admin.ts';
 import { Refusal } from './refusal.ts';
+import { cancellableStates } from './order_states.ts';
 import { productSearchText } from './search_text.ts';
 
 // The catalog as the back office changes it: the category tree, whole products with their
@@ -251,10 +252,12 @@ export async function createProduct(
 async function productSnapshot(trx: Db, id: number) {
   const product = await trx.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
   if (!product) return null;
+  // Retired rows only wait for their open orders: the editor never shows them.
   const sizes = await trx
     .selectFrom('sizes')
     .selectAll()
     .where('product_id', '=', id)
+    .where('is_retired', '=', 0)
     .orderBy('position')
     .execute();
   const colors = sizes.length
@@ -266,6 +269,7 @@ async function productSnapshot(trx: Db, id: number) {
           'in',
           sizes.map((s) => s.id),
         )
+        .where('is_retired', '=', 0)
         .orderBy('position')
         .execute()
     : [];
@@ -279,6 +283,50 @@ async function productSnapshot(trx: Db, id: number) {
 }
 
 export type ProductSnapshot = NonNullable<Awaited<ReturnType<typeof productSnapshot>>>;
+
+/** Which of these colour entries an order that can still be cancelled took pieces from. */
+async function entriesHeldByOpenOrders(trx: Db, ids: number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set();
+  const rows = await trx
+    .selectFrom('order_lines')
+    .innerJoin('orders', 'orders.id', 'order_lines.order_id')
+    .select('order_lines.color_entry_id')
+    .distinct()
+    .where('order_lines.color_entry_id', 'in', ids)
+    .where('order_lines.type', '=', 'ones')
+    .where('orders.status', 'in', cancellableStates)
+    .execute();
+  return new Set(rows.map((r) => r.color_entry_id).filter((id): id is number => id !== null));
+}
+
+/** Retired entries of a product whose orders can no longer come back, and sizes left empty by them. */
+async function dropRetiredNoLongerHeld(trx: Db, productId: number): Promise<void> {
+  const retired = await trx
+    .selectFrom('size_colors')
+    .innerJoin('sizes', 'sizes.id', 'size_colors.size_id')
+    .select('size_colors.id')
+    .where('sizes.product_id', '=', productId)
+    .where('size_colors.is_retired', '=', 1)
+    .execute();
+  const held = await entriesHeldByOpenOrders(
+    trx,
+    retired.map((r) => r.id),
+  );
+  const done = retired.map((r) => r.id).filter((id) => !held.has(id));
+  if (done.length) await trx.deleteFrom('size_colors').where('id', 'in', done).execute();
+  await trx
+    .deleteFrom('sizes')
+    .where('product_id', '=', productId)
+    .where('is_retired', '=', 1)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('size_colors').select('size_colors.id').whereRef('size_colors.size_id', '=', 'sizes.id'),
+        ),
+      ),
+    )
+    .execute();
+}
 
 export function readProduct(db: Db, id: number): Promise<ProductSnapshot | null> {
   return productSnapshot(db, id);
@@ -307,6 +355,14 @@ export async function saveProduct(
     if (!category) throw new Refusal(catalogRefusals.noCategory);
     const now = clock.now();
 
+    await dropRetiredNoLongerHeld(trx, id);
+    // An entry an open order took pieces from is retired rather than deleted or recoloured, so a
+    // cancel can still put those pieces back where they belong (returnOrderStock).
+    const held = await entriesHeldByOpenOrders(
+      trx,
+      before.colors.map((c) => c.id),
+    );
+    const colorBefore = new Map(before.colors.map((c) => [c.id, c.color_name]));
     const sizeIds = new Set(before.sizes.map((s) => s.id));
     const colorOwner = new Map(before.colors.map((c) => [c.id, c.size_id]));
     const keptSizes = new Set<number>();
@@ -336,6 +392,8 @@ export async function saveProduct(
           // A colour keeps its id (carts and orders name it) only within its own size.
           if (colorOwner.get(c.id) !== sizeId)
             throw new Refusal(`لون ليس من ألوان المقاس ${size.name}، أعد تحميل المنتج ثم حاول مرة أخرى`);
+        }
+        if (c.id !== undefined && !(held.has(c.id) && colorBefore.get(c.id) !== normalColor(c.color))) {
           await trx
             .updateTable('size_colors')
             .set({ color_name: normalColor(c.color), q: c.q, position: i, name: colorNameOf(c) })
@@ -356,14 +414,28 @@ export async function saveProduct(
         }
       }
     }
-    const droppedColors = before.colors
-      .filter((c) => !keptColors.has(c.id) && keptSizes.has(c.size_id))
-      .map((c) => c.id);
-    if (droppedColors.length) await trx.deleteFrom('size_colors').where('id', 'in', droppedColors).execute();
+    // Entries not kept (recoloured ones with open orders included) and the sizes not kept go; what
+    // an open order still needs stays, retired.
+    const dropped = before.colors.filter((c) => !keptColors.has(c.id));
+    const retire = dropped.filter((c) => held.has(c.id)).map((c) => c.id);
+    const remove = dropped.filter((c) => !held.has(c.id)).map((c) => c.id);
+    if (retire.length)
+      await trx.updateTable('size_colors').set({ is_retired: 1, q: 0 }).where('id', 'in', retire).execute();
+    if (remove.length) await trx.deleteFrom('size_colors').where('id', 'in', remove).execute();
+    // A size not kept stays, retired, while it holds a retired entry (of this save or an earlier one).
     const droppedSizes = before.sizes.filter((s) => !keptSizes.has(s.id)).map((s) => s.id);
     if (droppedSizes.length) {
-      await trx.deleteFrom('size_colors').where('size_id', 'in', droppedSizes).execute();
-      await trx.deleteFrom('sizes').where('id', 'in', droppedSizes).execute();
+      const holding = await trx
+        .selectFrom('size_colors')
+        .select('size_id')
+        .distinct()
+        .where('size_id', 'in', droppedSizes)
+        .execute();
+      const retireSizes = holding.map((h) => h.size_id);
+      const removeSizes = droppedSizes.filter((s) => !retireSizes.includes(s));
+      if (retireSizes.length)
+        await trx.updateTable('sizes').set({ is_retired: 1 }).where('id', 'in', retireSizes).execute();
+      if (removeSizes.length) await trx.deleteFrom('sizes').where('id', 'in', removeSizes).execute();
     }
 
     await trx

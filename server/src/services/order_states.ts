@@ -27,6 +27,9 @@ export function statusName(symbol: string): string {
   return isOrderStatus(symbol) ? orderStates[symbol].name : symbol;
 }
 
+/** The states an order can still be cancelled from: its pieces may yet come back to the shelf. */
+export const cancellableStates = orderStatuses.filter((s) => canMove(s, 'cancel'));
+
 export function canMove(from: string, to: string): boolean {
   return isOrderStatus(from) && (orderStates[from].moves as readonly string[]).includes(to);
 }

@@ -14,6 +14,12 @@ export function retiredEntries() {
           .addColumn('is_retired', 'integer', (c) => c.notNull().defaultTo(0))
           .execute();
       }
+      // A product's save asks which of its colour entries open orders still point at.
+      await db.schema
+        .createIndex('order_lines_color_entry_idx')
+        .on('order_lines')
+        .columns(['color_entry_id'])
+        .execute();
       await db.schema.alterTable('withdrawals').addColumn('idempotency_key', 'text').execute();
       // NULL keys (no header) never collide.
       await db.schema
@@ -26,6 +32,7 @@ export function retiredEntries() {
     async down(db: Kysely<unknown>): Promise<void> {
       await db.schema.dropIndex('withdrawals_idempotency_key').execute();
       await db.schema.alterTable('withdrawals').dropColumn('idempotency_key').execute();
+      await db.schema.dropIndex('order_lines_color_entry_idx').execute();
       for (const table of ['size_colors', 'sizes']) {
         await db.schema.alterTable(table).dropColumn('is_retired').execute();
       }

@@ -78,14 +78,15 @@ export const productForOrder = hot(
 export const colorEntry = hot(
   (id: number) => sql<{ id: number; color_name: string; size_name: string; product_id: number }>`
     select k.id, k.color_name, s.size_name, s.product_id
-    from size_colors k join sizes s on s.id = k.size_id where k.id = ${id}`,
+    from size_colors k join sizes s on s.id = k.size_id
+    where k.id = ${id} and k.is_retired = 0 and s.is_retired = 0`,
   [1],
 );
 
 /** Only where enough remains; 0 rows changed means it did not. */
 export const takeColorPieces = hot(
   (q: number, id: number, atLeast: number) =>
-    sql`update size_colors set q = q - ${q} where id = ${id} and q >= ${atLeast}`,
+    sql`update size_colors set q = q - ${q} where id = ${id} and q >= ${atLeast} and is_retired = 0`,
   [1, 2, 3],
 );
 

@@ -29,11 +29,11 @@ export async function takeSets(trx: Db, productId: number, q: number, now: strin
   return (await takeProductSets(trx, q, now, now, productId, q)).changed > 0;
 }
 
-/** Gives back what the lines of an order took. A colour entry removed since is skipped. */
+/** Gives back what the lines of an order took, every piece to the colour entry it belongs to. */
 export async function returnOrderStock(trx: Db, orderId: number, now: string): Promise<void> {
   const lines = await trx
     .selectFrom('order_lines')
-    .select(['product_id', 'type', 'color_entry_id', 'quantity'])
+    .select(['product_id', 'type', 'color_entry_id', 'size_name', 'color_name', 'quantity'])
     .where('order_id', '=', orderId)
     .orderBy('position')
     .execute();
@@ -49,17 +49,129 @@ export async function returnOrderStock(trx: Db, orderId: number, now: string): P
         .execute();
       continue;
     }
-    if (line.color_entry_id === null) continue;
-    const back = await trx
-      .updateTable('size_colors')
-      .set((eb) => ({ q: eb('q', '+', line.quantity) }))
-      .where('id', '=', line.color_entry_id)
-      .executeTakeFirst();
-    if (Number(back.numUpdatedRows) === 0) continue;
+    await returnPieces(trx, line);
     await trx
       .updateTable('products')
       .set((eb) => ({ storage: eb('storage', '+', line.quantity), last_updated: stampAtLeast(now) }))
       .where('id', '=', line.product_id)
       .execute();
   }
+}
+
+interface PiecesLine {
+  product_id: number;
+  color_entry_id: number | null;
+  size_name: string | null;
+  color_name: string | null;
+  quantity: number;
+}
+
+/**
+ * Puts a line's pieces back on the shelf. The entry it took them from may have been retired since
+ * (the shop removed its size or colour, or gave it another colour): then they go to the live entry
+ * of the same size and colour, or, when the shop has none, the retired entry comes back with them,
+ * under the live size of that name if there is one. An entry the shop could delete (before entries
+ * were retired) is made again from the names the line kept.
+ */
+async function returnPieces(trx: Db, line: PiecesLine): Promise<void> {
+  const entry =
+    line.color_entry_id === null
+      ? undefined
+      : await trx
+          .selectFrom('size_colors as k')
+          .innerJoin('sizes as s', 's.id', 'k.size_id')
+          .select(['k.id', 'k.size_id', 'k.color_name', 'k.is_retired', 's.size_name'])
+          .select('s.is_retired as size_retired')
+          .where('k.id', '=', line.color_entry_id)
+          .where('s.product_id', '=', line.product_id)
+          .executeTakeFirst();
+  const addTo = (id: number, changes: { size_id?: number; is_retired?: number; position?: number } = {}) =>
+    trx
+      .updateTable('size_colors')
+      .set((eb) => ({ ...changes, q: eb('q', '+', line.quantity) }))
+      .where('id', '=', id)
+      .execute();
+  if (entry && !entry.is_retired && !entry.size_retired) return void (await addTo(entry.id));
+
+  const sizeName = entry?.size_name ?? line.size_name;
+  const colorName = entry?.color_name ?? line.color_name;
+  if (sizeName === null || colorName === null) {
+    throw new Error(`an order line of product ${line.product_id} names no size and colour to give back to`);
+  }
+  const liveSize = await trx
+    .selectFrom('sizes')
+    .select('id')
+    .where('product_id', '=', line.product_id)
+    .where('size_name', '=', sizeName)
+    .where('is_retired', '=', 0)
+    .orderBy('id')
+    .executeTakeFirst();
+  if (liveSize) {
+    const twin = await trx
+      .selectFrom('size_colors')
+      .select('id')
+      .where('size_id', '=', liveSize.id)
+      .where('color_name', '=', colorName)
+      .where('is_retired', '=', 0)
+      .orderBy('id')
+      .executeTakeFirst();
+    if (twin) return void (await addTo(twin.id));
+  }
+
+  let sizeId: number;
+  if (liveSize) sizeId = liveSize.id;
+  else if (entry) {
+    // No live size of that name: the entry's own size comes back with it.
+    await trx.updateTable('sizes').set({ is_retired: 0 }).where('id', '=', entry.size_id).execute();
+    sizeId = entry.size_id;
+  } else {
+    sizeId = (
+      await trx
+        .insertInto('sizes')
+        .values({
+          product_id: line.product_id,
+          size_name: sizeName,
+          position: await nextPosition(trx, 'sizes', line.product_id),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  }
+  if (entry) {
+    // Back on the shelf after the entries the shop kept.
+    const position = await nextPosition(trx, 'size_colors', sizeId);
+    await addTo(entry.id, { size_id: sizeId, is_retired: 0, position });
+  } else {
+    await trx
+      .insertInto('size_colors')
+      .values({
+        size_id: sizeId,
+        color_name: colorName,
+        q: line.quantity,
+        position: await nextPosition(trx, 'size_colors', sizeId),
+      })
+      .execute();
+  }
+}
+
+/** The position after the last row of the same owner: a row given back comes last. */
+async function nextPosition(
+  trx: Db,
+  /** Sizes of the product `id`, or colour entries of the size `id`. */
+  table: 'sizes' | 'size_colors',
+  id: number,
+): Promise<number> {
+  const row =
+    table === 'sizes'
+      ? await trx
+          .selectFrom('sizes')
+          .select((eb) => eb.fn.max<number | null>('position').as('last'))
+          .where('product_id', '=', id)
+          .executeTakeFirst()
+      : await trx
+          .selectFrom('size_colors')
+          .select((eb) => eb.fn.max<number | null>('position').as('last'))
+          .where('size_id', '=', id)
+          .executeTakeFirst();
+  return row?.last === null || row?.last === undefined ? 0 : Number(row.last) + 1;
 }

@@ -40,8 +40,8 @@ const detailImages = prepared(
 const detailSizes = prepared(
   (id: number) => sql<SizeColorRow>`select s.product_id, s.id as size_id, s.size_name,
       k.id as color_id, k.color_name, k.q
-    from sizes s left join size_colors k on k.size_id = s.id
-    where s.product_id = ${id}
+    from sizes s left join size_colors k on k.size_id = s.id and k.is_retired = 0
+    where s.product_id = ${id} and s.is_retired = 0
     order by s.position, s.id, k.position, k.id`,
   [0],
 );
@@ -84,7 +84,9 @@ export async function sizesWithColors(db: Db, productIds: number[]): Promise<Map
   if (productIds.length === 0) return new Map();
   const rows = await db
     .selectFrom('sizes')
-    .leftJoin('size_colors', 'size_colors.size_id', 'sizes.id')
+    .leftJoin('size_colors', (join) =>
+      join.onRef('size_colors.size_id', '=', 'sizes.id').on('size_colors.is_retired', '=', 0),
+    )
     .select([
       'sizes.product_id',
       'sizes.id as size_id',
@@ -94,6 +96,7 @@ export async function sizesWithColors(db: Db, productIds: number[]): Promise<Map
       'size_colors.q',
     ])
     .where('sizes.product_id', 'in', productIds)
+    .where('sizes.is_retired', '=', 0)
     .orderBy('sizes.product_id')
     .orderBy('sizes.position')
     .orderBy('sizes.id')

@@ -134,7 +134,7 @@ const imagesOf = prepared(
 const colorsOf = prepared(
   (...ids: number[]) => sql<{ product_id: number; color_name: string }>`select s.product_id, k.color_name
     from size_colors k join sizes s on s.id = k.size_id
-    where s.product_id in (${idValues(ids)})
+    where s.product_id in (${idValues(ids)}) and k.is_retired = 0 and s.is_retired = 0
     order by s.product_id, s.position, s.id, k.position, k.id`,
   sampleIds,
 );

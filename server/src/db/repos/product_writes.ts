@@ -168,6 +168,8 @@ export async function setColorStock(trx: Db, colorEntryId: number, q: number, no
     .innerJoin('sizes', 'sizes.id', 'size_colors.size_id')
     .select('sizes.product_id')
     .where('size_colors.id', '=', colorEntryId)
+    // A retired entry is no longer the shop's to stock: it only waits for its open orders.
+    .where('size_colors.is_retired', '=', 0)
     .executeTakeFirst();
   if (!entry) throw new NoSuchColorEntry(colorEntryId);
   // The entry first, then the product (in refreshPiecesTotal): the order an order's stock update
@@ -199,6 +201,7 @@ export async function refreshPiecesTotal(trx: Db, productId: number, now: Date):
     .innerJoin('sizes', 'sizes.id', 'size_colors.size_id')
     .select((eb) => eb.fn.sum<number | string | null>('size_colors.q').as('total'))
     .where('sizes.product_id', '=', productId)
+    .where('size_colors.is_retired', '=', 0)
     .executeTakeFirst();
   const current = await trx
     .selectFrom('products')
