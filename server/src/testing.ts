@@ -93,7 +93,15 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     unban: act('unban'),
     remove: act('delete'),
     async close() {
-      await server.close();
+      // close() ends only the connections idle at that moment: one still answering a request stays
+      // open after its answer, kept alive by the client for the keep-alive time (72 s), and the
+      // close waits for it. So connections are ended as they fall idle until the close is done.
+      const reaper = setInterval(() => server.server.closeIdleConnections(), 20);
+      try {
+        await server.close();
+      } finally {
+        clearInterval(reaper);
+      }
       await cleanUp(db, config, schema, dataDir);
     },
     config,
