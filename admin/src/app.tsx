@@ -49,9 +49,9 @@ export const pages: PageDef[] = [
   {
     path: '/catalog',
     title: 'الكتالوج',
-    render: (_p, rest) =>
+    render: (p, rest) =>
       rest === '' ? (
-        <CatalogPage />
+        <CatalogPage lowOnly={p.get('low') === '1'} />
       ) : (
         <ProductEditorPage id={rest === 'products/new' ? null : rest.slice('products/'.length)} />
       ),

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import { withWriteTransaction } from '../src/db/transaction.ts';
+import { nearestColorName } from '../src/services/color_names.ts';
 import { startTestServer } from '../src/testing.ts';
 import type { TestServer } from '../src/testing.ts';
 import { consoleOf } from './console_support.ts';
@@ -39,7 +40,8 @@ interface PlacedOrder {
   customerName?: string;
   customerPhone?: string;
   /** Lines of the order; one by default. */
-  lines?: { title: string; size: string; color: string; quantity: number }[];
+  /** `named`: the line points at the product's colour entry, which the shop named. */
+  lines?: { title: string; size: string; color: string; quantity: number; named?: boolean }[];
 }
 
 /** Orders written straight into the tables, in bulk: the reads are under test, not the ordering. */
@@ -53,6 +55,17 @@ async function placeOrders(cityName: string, orders: PlacedOrder[]) {
     .executeTakeFirstOrThrow();
   const category = await addCategory(server, `قسم ${cityName}`);
   const productId = await addProduct(server, category.id, { title: 'قميص التصدير' });
+  const entry = await server.db.db
+    .selectFrom('size_colors')
+    .innerJoin('sizes', 'sizes.id', 'size_colors.size_id')
+    .select('size_colors.id')
+    .where('sizes.product_id', '=', productId)
+    .executeTakeFirstOrThrow();
+  await server.db.db
+    .updateTable('size_colors')
+    .set({ name: 'أزرق ملكي' })
+    .where('id', '=', entry.id)
+    .execute();
   const ids: number[] = [];
   await withWriteTransaction(server.db.db, async (trx) => {
     for (let from = 0; from < orders.length; from += 500) {
@@ -95,7 +108,7 @@ async function placeOrders(cityName: string, orders: PlacedOrder[]) {
             title: l.title,
             img: 'a1.webp',
             type: 'ones',
-            color_entry_id: null,
+            color_entry_id: l.named ? entry.id : null,
             color_name: l.color,
             size_name: l.size,
             quantity: l.quantity,
@@ -223,7 +236,7 @@ describe(`the whole export as a courier list (${databaseName})`, () => {
       customerName: '=HYPERLINK("http://x.example","اضغط")',
       customerPhone: '07701112233',
       lines: [
-        { title: 'قميص أزرق', size: 'L', color: '#1E63B5', quantity: 2 },
+        { title: 'قميص أزرق', size: 'L', color: '#1E63B5', quantity: 2, named: true },
         { title: 'بنطلون', size: '32', color: '#000000', quantity: 1 },
       ],
     };
@@ -255,10 +268,10 @@ describe(`the whole export as a courier list (${databaseName})`, () => {
 
     const first = body.filter((r) => unquote(r[col('رقم الطلب')]!) === String(ids[0]));
     expect(
-      first.map((r) => [unquote(r[col('المنتج')]!), unquote(r[col('المقاس')]!), unquote(r[col('اللون')]!)]),
+      first.map((r) => ['المنتج', 'المقاس', 'اللون', 'اسم اللون'].map((name) => unquote(r[col(name)]!))),
     ).toEqual([
-      ['قميص أزرق', 'L', '#1E63B5'],
-      ['بنطلون', '32', '#000000'],
+      ['قميص أزرق', 'L', '#1E63B5', 'أزرق ملكي'],
+      ['بنطلون', '32', '#000000', nearestColorName('#000000')],
     ]);
     const row = first[0]!;
     expect(unquote(row[col('الوقت')]!)).toBe('2027-01-03 02:32');
@@ -273,7 +286,7 @@ describe(`the whole export as a courier list (${databaseName})`, () => {
     const res = await download(`/orders.xlsx?city=${cityId}`);
     expect(res.status).toBe(200);
     const book = new ExcelJS.Workbook();
-    await book.xlsx.load(res.bytes);
+    await book.xlsx.load(res.bytes as unknown as ExcelJS.Buffer);
     const sheet = book.worksheets[0]!;
     const header = (sheet.getRow(1).values as unknown[]).slice(1);
     expect(header[0]).toBe('رقم الطلب');

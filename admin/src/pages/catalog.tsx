@@ -4,6 +4,7 @@ import { del, get, patch, post, query } from '../api.ts';
 import { ListEnd, useKeysetList } from '../keyset.tsx';
 import type { Page } from '../keyset.tsx';
 import { PictureDrop, pictureUrl } from '../pictures.tsx';
+import { navigate } from '../router.ts';
 import { DataTable } from '../table.tsx';
 import { ErrorText, Link, Loading, money } from '../ui.tsx';
 import { useLoad } from '../use_load.ts';
@@ -219,11 +220,12 @@ interface ListedProduct {
   img: string | null;
 }
 
-function ProductsSection() {
+function ProductsSection({ lowOnly }: { lowOnly: boolean }) {
   const [typed, setTyped] = useState('');
   const [word, setWord] = useState('');
-  const list = useKeysetList<ListedProduct>(word, (before) =>
-    get<Page<ListedProduct>>(`/products${query({ q: word, before })}`),
+  const low = lowOnly ? '1' : '';
+  const list = useKeysetList<ListedProduct>(`${low}:${word}`, (before) =>
+    get<Page<ListedProduct>>(`/products${query({ q: word, low, before })}`),
   );
   const columns: ColumnDef<ListedProduct, unknown>[] = [
     {
@@ -270,6 +272,14 @@ function ProductsSection() {
           <input type="search" value={typed} onChange={(e) => setTyped(e.target.value)} />
         </label>
         <button type="submit">بحث</button>
+        <label className="zb-inline-label">
+          <input
+            type="checkbox"
+            checked={lowOnly}
+            onChange={(e) => navigate(e.target.checked ? '/catalog?low=1' : '/catalog')}
+          />
+          قارب على النفاد فقط
+        </label>
         <Link to="/catalog/products/new" className="zb-button">
           منتج جديد
         </Link>
@@ -278,7 +288,7 @@ function ProductsSection() {
       <DataTable
         rows={list.rows}
         columns={columns}
-        empty={list.loading ? '' : 'لا منتجات'}
+        empty={list.loading ? '' : lowOnly ? 'لا منتجات قاربت على النفاد' : 'لا منتجات'}
         label="المنتجات"
       />
       <ListEnd list={list} />
@@ -312,11 +322,11 @@ function SliderSection() {
   );
 }
 
-export function CatalogPage() {
+export function CatalogPage({ lowOnly = false }: { lowOnly?: boolean }) {
   return (
     <div className="zb-sections">
       <h1>الكتالوج</h1>
-      <ProductsSection />
+      <ProductsSection lowOnly={lowOnly} />
       <CategoriesSection />
       <SliderSection />
     </div>

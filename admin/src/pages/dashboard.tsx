@@ -18,18 +18,40 @@ interface Dashboard {
   pendingWithdrawals: number;
   pendingWithdrawalsAmount: number;
   lowStock: Array<{ productId: number; title: string; size: string; color: string; q: number }>;
+  /** Every low colour, of which `lowStock` lists the first 50. */
+  lowStockCount: number;
   lowSets: Array<{ productId: number; title: string; sets: number }>;
+  lowSetsCount: number;
   days: Day[];
 }
+
+/** Numbers in the Western digits the console's amounts use, so a page never mixes two systems. */
+const count = (n: number) => n.toLocaleString('en-US');
+
+/** "2026-03-01" at noon UTC (how the days are placed) as the day it names, "01/03". */
+function dayLabel(seconds: number, withYear = false): string {
+  const d = new Date(seconds * 1000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const day = `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)}`;
+  return withYear ? `${day}/${d.getUTCFullYear()}` : day;
+}
+
+/** Whole steps only: an order count of 1.5 is no count. */
+const wholeSteps = [1, 2, 5, 10, 20, 25, 50, 100, 200, 250, 500, 1000, 2000, 2500, 5000, 10_000];
+const moneySteps = [...new Set(wholeSteps.flatMap((n) => [n * 1000, n * 10_000, n * 100_000]))].sort(
+  (a, b) => a - b,
+);
 
 function Chart({
   title,
   days,
   series,
+  steps,
 }: {
   title: string;
   days: Day[];
   series: Array<{ label: string; pick: (d: Day) => number; stroke: string }>;
+  steps: number[];
 }) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -42,11 +64,24 @@ function Chart({
         width: Math.max(280, el.clientWidth),
         height: 220,
         series: [
-          {},
-          ...series.map((s) => ({ label: s.label, stroke: s.stroke, width: 2, points: { show: true } })),
+          { label: 'اليوم', value: (_u, v) => (v == null ? '—' : dayLabel(v, true)) },
+          ...series.map((s) => ({
+            label: s.label,
+            stroke: s.stroke,
+            width: 2,
+            points: { show: true },
+            value: (_u: uPlot, v: number | null) => (v == null ? '—' : count(v)),
+          })),
         ],
-        axes: [{}, { size: 70 }],
-        scales: { x: { time: true } },
+        axes: [
+          { values: (_u, splits) => splits.map((v) => dayLabel(v)) },
+          { size: 80, incrs: steps, values: (_u, splits) => splits.map(count) },
+        ],
+        scales: {
+          x: { time: true },
+          // From nothing up; a month without orders still has a whole axis to 1.
+          y: { range: (_u, _min, max) => [0, Math.max(steps[0]!, max)] },
+        },
         legend: { show: true },
       },
       data,
@@ -58,7 +93,7 @@ function Chart({
       window.removeEventListener('resize', resize);
       plot.destroy();
     };
-  }, [days, series]);
+  }, [days, series, steps]);
   return (
     <figure className="zb-chart">
       <figcaption>{title}</figcaption>
@@ -98,13 +133,13 @@ export function DashboardPage({ owner }: { owner: boolean }) {
             <strong>{b.pendingWithdrawals}</strong> طلب سحب بالانتظار
           </span>
         )}
-        <Link to="/catalog" className="zb-stat">
-          <strong>{b.lowStock.length + b.lowSets.length}</strong> صنف قارب على النفاد
+        <Link to="/catalog?low=1" className="zb-stat">
+          <strong>{count(b.lowStockCount + b.lowSetsCount)}</strong> صنف قارب على النفاد
         </Link>
       </div>
       <div className="zb-charts">
-        <Chart title="الطلبات في آخر 30 يوما" days={b.days} series={orderSeries} />
-        <Chart title="الأرباح في آخر 30 يوما (د.ع)" days={b.days} series={moneySeries} />
+        <Chart title="الطلبات في آخر 30 يوما" days={b.days} series={orderSeries} steps={wholeSteps} />
+        <Chart title="الأرباح في آخر 30 يوما (د.ع)" days={b.days} series={moneySeries} steps={moneySteps} />
       </div>
       {(b.lowStock.length > 0 || b.lowSets.length > 0) && (
         <>

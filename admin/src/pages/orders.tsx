@@ -145,6 +145,9 @@ export function OrdersPage({ params }: { params: URLSearchParams }) {
         <a className="zb-button" href={`/admin/api/orders.csv${q}`} download>
           تصدير CSV
         </a>
+        <a className="zb-button" href={`/admin/api/orders.xlsx${q}`} download>
+          تصدير Excel
+        </a>
       </form>
       <ErrorText error={list.error} />
       <DataTable

@@ -8,7 +8,7 @@ import { searchOrders } from './order_search.ts';
 export type ExportLine = Pick<
   OrderLinesTable,
   'order_id' | 'title' | 'type' | 'size_name' | 'color_name' | 'quantity' | 'unit_price' | 'profit_per_unit'
-> & { line_total: number; note: string | null };
+> & { line_total: number; note: string | null; color_label: string | null };
 
 export interface ExportOrder {
   order: OrderListRow & { reseller_shop: string };
@@ -28,21 +28,24 @@ export async function exportPage(
   const [lines, shops] = await Promise.all([
     db
       .selectFrom('order_lines')
+      // The entry's own name where the shop gave one; an entry removed since leaves it empty.
+      .leftJoin('size_colors', 'size_colors.id', 'order_lines.color_entry_id')
       .select([
-        'order_id',
-        'title',
-        'type',
-        'size_name',
-        'color_name',
-        'quantity',
-        'unit_price',
-        'profit_per_unit',
-        'line_total',
-        'note',
+        'order_lines.order_id',
+        'order_lines.title',
+        'order_lines.type',
+        'order_lines.size_name',
+        'order_lines.color_name',
+        'order_lines.quantity',
+        'order_lines.unit_price',
+        'order_lines.profit_per_unit',
+        'order_lines.line_total',
+        'order_lines.note',
+        'size_colors.name as color_label',
       ])
-      .where('order_id', 'in', ids)
-      .orderBy('order_id')
-      .orderBy('position')
+      .where('order_lines.order_id', 'in', ids)
+      .orderBy('order_lines.order_id')
+      .orderBy('order_lines.position')
       .execute(),
     db
       .selectFrom('users')

@@ -5,6 +5,7 @@ import type { Db } from '../../db/schema.ts';
 import { exportPage } from '../../db/repos/order_export.ts';
 import type { ExportLine, ExportOrder } from '../../db/repos/order_export.ts';
 import type { OrderFilter } from '../../db/repos/order_search.ts';
+import { colorLabel } from '../../services/color_names.ts';
 import { statusName } from '../../services/order_states.ts';
 import { shopTime } from '../../services/shop_time.ts';
 
@@ -39,6 +40,10 @@ const columns: Column[] = [
   { header: 'النوع', value: (_o, l) => (l ? (l.type === 'sets' ? 'دزينة' : 'قطعة') : null) },
   { header: 'المقاس', value: (_o, l) => l?.size_name ?? null },
   { header: 'اللون', value: (_o, l) => l?.color_name ?? null },
+  {
+    header: 'اسم اللون',
+    value: (_o, l) => (l?.color_name ? colorLabel(l.color_label, l.color_name) : null),
+  },
   { header: 'الكمية', value: (_o, l) => l?.quantity ?? null },
   { header: 'سعر القطعة للزبون', value: (_o, l) => (l ? l.unit_price + l.profit_per_unit : null) },
   { header: 'مجموع السطر', value: (_o, l) => l?.line_total ?? null },
