@@ -28,30 +28,16 @@ import {
   PaymentForm,
   RegionForm,
 } from './forms.ts';
-import { lastMomentOf } from '../../services/shop_time.ts';
+import { isCalendarDay, lastMomentOf, shopDay } from '../../services/shop_time.ts';
 import { actorOf, staffGuard } from './guard.ts';
 import { IdParams, toId } from './shapes.ts';
 
 // The shop's settings, owners only: discount codes, cities and regions with delivery prices,
 // payout methods, the app version the shop accepts with its store address, and the contact links.
 
-/** Today on the shop's clock, as "yyyy-mm-dd". */
-function shopToday(now: Date, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(now);
-}
-
 /** A code's last day must be a day of the calendar ("2027-02-31" is none) and not already past. */
 function checkExpiryDay(day: string, today: string): void {
-  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
-  const at = new Date(Date.UTC(year, month - 1, date));
-  if (at.getUTCFullYear() !== year || at.getUTCMonth() !== month - 1 || at.getUTCDate() !== date) {
-    throw new Refusal('تاريخ الانتهاء ليس يوما صحيحا في التقويم');
-  }
+  if (!isCalendarDay(day)) throw new Refusal('تاريخ الانتهاء ليس يوما صحيحا في التقويم');
   // Both texts are yyyy-mm-dd, so they compare as the days they name.
   if (day < today) throw new Refusal('تاريخ الانتهاء مضى، اختر اليوم أو يوما بعده');
 }
@@ -89,7 +75,7 @@ export function settingsRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       const ratePpm = readRate(request.body.rate);
       if (ratePpm === null) throw new Refusal('النسبة كسر عشري بين 0 و 1 مثل 0.1');
       const { expires, uses } = request.body;
-      if (expires) checkExpiryDay(expires, shopToday(clock.now(), config.shopTimeZone));
+      if (expires) checkExpiryDay(expires, shopDay(clock.now(), config.shopTimeZone));
       const row = await addDiscountCode(db.db, clock, actorOf(request), {
         code: request.body.code,
         ratePpm,
