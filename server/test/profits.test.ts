@@ -212,6 +212,19 @@ describe(`withdrawal requests (${databaseName})`, () => {
     expect((answer.body as { error: string }).error).toMatch(/invalid request/);
   });
 
+  it.each([
+    ['Arabic-Indic digits', '١٠٠٠', '1000'],
+    ['Eastern Arabic digits', '۱۲۰۰', '1200'],
+    ['Arabic-Indic digits with the Arabic decimal sign', '١٥٠٠٫٠', '1500'],
+    ['digits of both kinds', '2٠٠٠', '2000'],
+  ])('reads an amount typed in %s as the same amount', async (_case, typed, amount) => {
+    const other = await approvedReseller(server);
+    await placeOrder(server, other.id, 5000, 'complete');
+    const answer = await withdraw(other, typed, {}, String(cash.id));
+    expect([answer.status, (answer.body as { amount?: string }).amount]).toEqual([201, amount]);
+    expect(await balances(other)).toMatchObject({ can_withdrow: String(5000 - Number(amount)) });
+  });
+
   it('keeps only the method’s own fields, trimmed; takes amount and method as numbers too', async () => {
     const other = await approvedReseller(server);
     await placeOrder(server, other.id, 3500, 'complete');
@@ -277,6 +290,72 @@ describe(`withdrawal requests (${databaseName})`, () => {
     const answers = await Promise.all(Array.from({ length: 30 }, () => withdraw(rich, '1000')));
     expect(answers.filter((a) => a.status === 201)).toHaveLength(10);
     expect(await balances(rich)).toMatchObject({ can_withdrow: '500' });
+  });
+});
+
+describe(`a withdrawal's retry key (${databaseName})`, () => {
+  const sendWithKey = (r: Reseller, key: string, amount = '1000') =>
+    request(`${server.url}/profit/`, {
+      method: 'POST',
+      headers: { ...bearer(r.token), 'idempotency-key': key },
+      body: JSON.stringify({ amount, payment_id: String(cash.id), fields: {} }),
+    });
+  const requestsOf = (r: Reseller) =>
+    server.db.db.selectFrom('withdrawals').select(['id', 'amount']).where('user_id', '=', r.id).execute();
+
+  it('makes the request once: a copy gets the first answer, whatever it carries and whatever happened since', async () => {
+    const r = await approvedReseller(server);
+    await placeOrder(server, r.id, 5000, 'complete');
+    const first = await sendWithKey(r, 'form-1');
+    expect(first.status).toBe(201);
+    expect(await sendWithKey(r, 'form-1')).toMatchObject({ status: 201, body: first.body });
+    expect(await sendWithKey(r, 'form-1', '3000')).toMatchObject({ status: 201, body: first.body });
+    expect(await requestsOf(r)).toHaveLength(1);
+    expect(await balances(r)).toMatchObject({ can_withdrow: '4000' });
+    // Settled by the shop meanwhile: the copy is still answered as the first one was.
+    const id = (first.body as { id: number }).id;
+    expect((await admin('withdrawal', 'complete', String(id))).code).toBe(0);
+    expect(await sendWithKey(r, 'form-1')).toMatchObject({ status: 201, body: first.body });
+    expect(await balances(r)).toEqual({ incoming: '0', can_withdrow: '4000', the_withdrow: '1000' });
+  });
+
+  it('is each reseller’s own, and a refused request keeps no key', async () => {
+    const a = await approvedReseller(server);
+    const b = await approvedReseller(server);
+    for (const r of [a, b]) await placeOrder(server, r.id, 5000, 'complete');
+    const [fromA, fromB] = [await sendWithKey(a, 'same'), await sendWithKey(b, 'same')];
+    expect([fromA.status, fromB.status]).toEqual([201, 201]);
+    expect((fromA.body as { id: number }).id).not.toBe((fromB.body as { id: number }).id);
+
+    const refused = await sendWithKey(a, 'too-much', '9000');
+    expect(refused).toMatchObject({
+      status: 400,
+      body: { error: 'مبلغ السحب اكبر من المبلغ في المحفظة لديك' },
+    });
+    expect(await sendWithKey(a, 'too-much', '2000')).toMatchObject({ status: 201, body: { amount: '2000' } });
+    expect((await requestsOf(a)).map((w) => w.amount)).toEqual([1000, 2000]);
+  });
+
+  it('makes one request of ten copies arriving together, and gives all ten its answer', async () => {
+    const r = await approvedReseller(server);
+    await placeOrder(server, r.id, 5000, 'complete');
+    const answers = await Promise.all(Array.from({ length: 10 }, () => sendWithKey(r, 'burst')));
+    expect(answers.map((a) => a.status)).toEqual(Array(10).fill(201));
+    expect(new Set(answers.map((a) => JSON.stringify(a.body))).size).toBe(1);
+    expect(await requestsOf(r)).toHaveLength(1);
+    expect(await balances(r)).toMatchObject({ can_withdrow: '4000' });
+  });
+
+  it.each([
+    ['too long', 'k'.repeat(201)],
+    ['with a space', 'form 1'],
+  ])('refuses a key %s with a reason and makes nothing', async (_case, key) => {
+    const r = await approvedReseller(server);
+    await placeOrder(server, r.id, 5000, 'complete');
+    const answer = await sendWithKey(r, key);
+    expect(answer.status).toBe(400);
+    expect((answer.body as { error: string }).error).toContain('idempotency-key');
+    expect(await requestsOf(r)).toEqual([]);
   });
 });
 

@@ -10,6 +10,7 @@ import { authenticateReseller } from '../services/accounts.ts';
 import { balancesOf, requestWithdrawal } from '../services/profits.ts';
 import { shopTime } from '../services/shop_time.ts';
 import { Next } from './catalog_shapes.ts';
+import { IdempotencyHeaders } from './order_shapes.ts';
 import {
   BalancesAnswer,
   WithdrawalAnswer,
@@ -60,13 +61,14 @@ export function profitRoutes({ db, config, clock }: AppDeps): FastifyPluginAsync
       '/profit/',
       {
         onRequest: [signedIn, requireMediaType('application/json')],
-        schema: { body: WithdrawalBody, response: { 201: WithdrawalAnswer } },
+        schema: { body: WithdrawalBody, headers: IdempotencyHeaders, response: { 201: WithdrawalAnswer } },
       },
       async (request, reply) => {
         const row = await requestWithdrawal(db.db, clock, accountOf(request).id, {
           amount: request.body.amount,
           paymentId: request.body.payment_id,
           fields: request.body.fields,
+          idempotencyKey: request.headers['idempotency-key'] ?? null,
         });
         return reply.code(201).send(rowToWithdrawal(row, formatTime));
       },

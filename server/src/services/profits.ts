@@ -1,6 +1,7 @@
 import type { Clock } from '../clock.ts';
 import { fieldsOf, findOfferedMethod } from '../db/repos/payment_methods.ts';
 import { findWithdrawal, settlePendingWithdrawal, withdrawalTotals } from '../db/repos/withdrawals.ts';
+import { isUniqueViolation } from '../db/errors.ts';
 import type { Db, WithdrawalRow } from '../db/schema.ts';
 import { withWriteTransaction } from '../db/transaction.ts';
 import type { Trx } from '../db/transaction.ts';
@@ -78,6 +79,31 @@ export interface WithdrawalInput {
   amount: unknown;
   paymentId: unknown;
   fields: Record<string, unknown> | undefined;
+  /** The app's Idempotency-Key: one per payout form, sent again with every retry from it. */
+  idempotencyKey?: string | null;
+}
+
+/**
+ * The request made earlier with this retry key, as its first answer showed it: every request
+ * starts pending, whatever the shop has done with it since.
+ */
+async function madeWithKey(db: Db, userId: number, key: string): Promise<WithdrawalRow | undefined> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('idempotency_key', '=', key)
+    .executeTakeFirst();
+  return row && { ...row, status: 'pending', reference: null, updated_at: row.created_at };
+}
+
+/** Arabic-Indic and Eastern Arabic digits and the Arabic decimal sign, as the phone's keyboard types them. */
+function latinDigits(text: string): string {
+  return text.replace(/[\u0660-\u0669\u06f0-\u06f9\u066b]/g, (ch) => {
+    const code = ch.charCodeAt(0);
+    if (code === 0x066b) return '.';
+    return String(code - (code >= 0x06f0 ? 0x06f0 : 0x0660));
+  });
 }
 
 /** The amount as whole dinars, or the refusal the reseller is shown. */
@@ -85,7 +111,12 @@ function wholeDinars(amount: unknown): number {
   if (amount === null || amount === undefined || (typeof amount === 'string' && amount.trim() === '')) {
     throw new Refusal(withdrawalRefusals.amountMissing);
   }
-  const text = typeof amount === 'number' ? String(amount) : typeof amount === 'string' ? amount.trim() : '';
+  const text =
+    typeof amount === 'number'
+      ? String(amount)
+      : typeof amount === 'string'
+        ? latinDigits(amount.trim())
+        : '';
   // "1500.0" is a whole number of dinars too; "1500.5", "1e3" and "0x10" are not.
   const digits = /^(\d{1,15})(\.0*)?$/.exec(text)?.[1];
   if (digits === undefined || !Number.isSafeInteger(Number(digits))) {
@@ -104,13 +135,39 @@ function methodId(paymentId: unknown): number | null {
 
 /**
  * Checks a reseller's request and, in one transaction holding his ledger lock, checks his balance
- * and reserves the amount: concurrent requests can never together take more than he has.
+ * and reserves the amount: concurrent requests can never together take more than he has. A request
+ * sent again with the same retry key gets the first one's answer and makes nothing, also when the
+ * copies arrive together: the ledger lock lets one in at a time, and each looks for the key first.
  */
 export async function requestWithdrawal(
   db: Db,
   clock: Clock,
   userId: number,
   input: WithdrawalInput,
+): Promise<WithdrawalRow> {
+  const key = input.idempotencyKey ?? null;
+  if (key !== null) {
+    const first = await madeWithKey(db, userId, key);
+    if (first) return first;
+  }
+  try {
+    return await makeWithdrawal(db, clock, userId, input, key);
+  } catch (error) {
+    // The unique index is the last guard, should two copies ever pass the lock together.
+    if (key !== null && isUniqueViolation(error, 'withdrawals_idempotency_key', 'withdrawals.user_id')) {
+      const first = await madeWithKey(db, userId, key);
+      if (first) return first;
+    }
+    throw error;
+  }
+}
+
+async function makeWithdrawal(
+  db: Db,
+  clock: Clock,
+  userId: number,
+  input: WithdrawalInput,
+  key: string | null,
 ): Promise<WithdrawalRow> {
   const amount = wholeDinars(input.amount);
   if (amount < minimumWithdrawal) throw new Refusal(withdrawalRefusals.belowMinimum);
@@ -130,6 +187,10 @@ export async function requestWithdrawal(
 
   return withWriteTransaction(db, async (trx) => {
     await lockLedger(trx, userId);
+    if (key !== null) {
+      const first = await madeWithKey(trx, userId, key);
+      if (first) return first;
+    }
     // The method may have been retired while the reseller typed; checked again under the lock.
     if (!(await findOfferedMethod(trx, method.id))) throw new Refusal(withdrawalRefusals.methodUnknown);
     const { canWithdraw } = await balancesOf(trx, userId);
@@ -145,6 +206,7 @@ export async function requestWithdrawal(
         fields: JSON.stringify(values),
         status: 'pending',
         reference: null,
+        idempotency_key: key,
         created_at: now,
         updated_at: now,
       })
