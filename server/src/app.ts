@@ -2,6 +2,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
+import { databaseStore } from './http/rate_limits.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { systemClock } from './clock.ts';
 import type { AppDeps } from './deps.ts';
@@ -96,7 +97,7 @@ export async function buildApp(input: BuildDeps): Promise<FastifyInstance> {
   );
   logSlowRequests(app, config.slowRequestMs);
   await app.register(formbody);
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, store: databaseStore(deps.db.db, deps.clock) });
   await app.register(corsPreflights(cors));
 
   await app.register(accountRoutes(deps));

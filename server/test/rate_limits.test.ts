@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
 import { startTestServer } from '../src/testing.ts';
 import type { TestServer } from '../src/testing.ts';
 import { databaseName, newReseller, postForm, registered, request } from './support.ts';
@@ -114,5 +115,30 @@ describe(`rate limits (${databaseName})`, () => {
     expect((await attempt()).status).toBe(429);
     await new Promise((resolve) => setTimeout(resolve, 1100));
     expect((await attempt()).status).toBe(400);
+  });
+});
+
+describe(`rate limits across several servers of one shop (${databaseName})`, () => {
+  it('count the hits of every server on the database together, and start again when the window ends', async () => {
+    let offsetMs = 0;
+    const clock = { now: () => new Date(Date.now() + offsetMs) };
+    server = await startTestServer({ clock, env: { LOGIN_LIMIT_PER_EMAIL_AND_ADDRESS: '3' } });
+    // A second server on the same database, with a counter store of its own in memory if it kept one.
+    const second = await buildApp({ db: server.db, config: server.config, clock });
+    await second.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const address = second.server.address();
+      const secondUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+      const { fields } = await registered(server);
+      const guess = (url: string) =>
+        postForm(`${url}/log/login/`, { email: fields.email!, password: 'guess' });
+      const statuses = await tries(4, (i) => guess(i % 2 ? secondUrl : server!.url));
+      expect(statuses).toEqual([400, 400, 400, 429]);
+      expect((await guess(secondUrl)).status).toBe(429);
+      offsetMs += server.config.rateLimit.windowMs + 1000;
+      expect((await guess(secondUrl)).status).toBe(400);
+    } finally {
+      await second.close();
+    }
   });
 });

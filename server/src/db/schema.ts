@@ -294,6 +294,13 @@ export interface CatalogVersionTable {
   version: number | string;
 }
 
+export interface RateLimitCountersTable {
+  key: string;
+  hits: number;
+  /** Milliseconds since 1970; PostgreSQL's bigint arrives as text. */
+  window_ends_at: number | string;
+}
+
 export interface Tables {
   users: UsersTable;
   tokens: TokensTable;
@@ -317,6 +324,7 @@ export interface Tables {
   orders: OrdersTable;
   order_lines: OrderLinesTable;
   password_resets: PasswordResetsTable;
+  rate_limit_counters: RateLimitCountersTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -13,6 +13,7 @@ import { catalogVersion } from './008_catalog_version.ts';
 import { retiredEntries } from './009_retired_entries.ts';
 import { colorNames } from './010_color_names.ts';
 import { orderDays } from './013_order_days.ts';
+import { rateLimits } from './014_rate_limits.ts';
 
 /** Every migration in order; a new one is added at the end with the next number. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -28,6 +29,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '009_retired_entries': retiredEntries(),
     '010_color_names': colorNames(),
     '013_order_days': orderDays(),
+    '014_rate_limits': rateLimits(),
   };
 }
 
