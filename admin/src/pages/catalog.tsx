@@ -272,13 +272,15 @@ function ProductsSection({ lowOnly }: { lowOnly: boolean }) {
           <input type="search" value={typed} onChange={(e) => setTyped(e.target.value)} />
         </label>
         <button type="submit">بحث</button>
-        <label className="zb-inline-label">
-          <input
-            type="checkbox"
-            checked={lowOnly}
-            onChange={(e) => navigate(e.target.checked ? '/catalog?low=1' : '/catalog')}
-          />
-          قارب على النفاد فقط
+        <label>
+          المخزون
+          <select
+            value={low}
+            onChange={(e) => navigate(e.target.value ? `/catalog?low=${e.target.value}` : '/catalog')}
+          >
+            <option value="">كل المنتجات</option>
+            <option value="1">قارب على النفاد</option>
+          </select>
         </label>
         <Link to="/catalog/products/new" className="zb-button">
           منتج جديد

@@ -1,0 +1,51 @@
+import { expect, test, uniqueEmail } from '../support/fixtures.ts';
+
+// The console's first page on a laptop: its low-stock card opens the catalog filtered to the
+// products running low, and its charts speak Arabic.
+
+const newPassword = 'counter-top 2026';
+
+test.use({ viewport: { width: 1280, height: 800 } });
+
+test('the low-stock card opens the catalog filtered to low products; the charts are in Arabic', async ({
+  page,
+  shop,
+  snap,
+}) => {
+  const email = uniqueEmail('owner');
+  const out = await shop.admin('staff', 'add', email, '--role', 'owner');
+  const password = /one-time password: (\S+)/.exec(out)![1]!;
+  await page.goto(`${shop.url}/admin/`);
+  await page.getByLabel('البريد الالكتروني').fill(email);
+  await page.getByLabel('كلمة المرور').fill(password);
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await page.getByLabel('كلمة المرور الحالية').fill(password);
+  await page.getByLabel('كلمة المرور الجديدة', { exact: true }).fill(newPassword);
+  await page.getByLabel('أعد كتابة كلمة المرور الجديدة').fill(newPassword);
+  await page.getByRole('button', { name: 'حفظ' }).click();
+  await expect(page.getByRole('heading', { name: 'لوحة التحكم' })).toBeVisible();
+
+  const charts = page.locator('.zb-chart');
+  await expect(charts).toHaveCount(2);
+  await expect(charts.first()).toContainText('اليوم');
+  await expect(charts.first()).not.toContainText('Time');
+  await snap('back-office-dashboard-charts');
+
+  const card = page.getByRole('link', { name: /صنف قارب على النفاد/ });
+  const shown = Number((await card.locator('strong').textContent())!.replace(/,/g, ''));
+  await card.click();
+  await expect(page).toHaveURL(/\/admin\/catalog\?low=1$/);
+  await expect(page.getByLabel('المخزون')).toHaveValue('1');
+  const rows = page.getByRole('table', { name: 'المنتجات' }).locator('tbody tr');
+  await expect(rows.first()).toBeVisible();
+  const listed = await rows.count();
+  // Each listed product has at least one low entry, and no more products than low entries.
+  expect(listed).toBeGreaterThan(0);
+  expect(listed).toBeLessThanOrEqual(shown);
+  await snap('back-office-catalog-low');
+
+  await page.getByLabel('المخزون').selectOption({ label: 'كل المنتجات' });
+  await expect(page).toHaveURL(/\/admin\/catalog$/);
+  await expect(page.getByLabel('المخزون')).toHaveValue('');
+  await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(listed);
+});
