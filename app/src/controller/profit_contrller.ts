@@ -8,6 +8,8 @@ import { nav } from '../platform/navigation.ts';
 import { apiBaseUrl } from '../config.ts';
 import { authHeaders } from '../core/api.ts';
 import { asObject, errorTextOf, JsonTypeError, parseJson, readTextOr } from '../core/json_readers.ts';
+import { parseTypedDecimal } from '../core/number_text.ts';
+import { newIdempotencyKey } from '../core/retry_key.ts';
 import { atVeryEnd } from './catalog/catalog_lists.ts';
 import { Payment } from '../models/payment.ts';
 import { PaymentInfoModel } from '../models/payment_info.ts';
@@ -27,9 +29,12 @@ export const amountMessages = {
   belowMinimum: 'اقل مبلغ للسحب هو 1000 د.ع',
 } as const;
 
-/** A decimal number written in plain digits, or NaN ("0x10", "1e3", "" and words are not). */
+/**
+ * A decimal number as typed, Arabic-Indic digits included (read as the product screen reads the
+ * customer price), or NaN: "0x10", "1e3", "" and words are none.
+ */
 function readDecimal(text: string): number {
-  return /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/.test(text) ? Number(text) : NaN;
+  return /[eE]/.test(text) ? NaN : (parseTypedDecimal(text) ?? NaN);
 }
 
 function readArray(body: string): unknown[] {
@@ -59,6 +64,8 @@ export class ProfitController extends Controller {
   paymentInfo: PaymentInfoModel | null = null;
   requestError: string | null = null;
   fieldValues: Record<string, string> = {};
+  /** The payout form's Idempotency-Key: made when the form opens, sent with every try from it. */
+  withdrawalKey: string | null = null;
   readonly payoutFormKey = new FormHandle();
   readonly historyScroll = new ScrollPosition();
   historyLoadingMore = false;
@@ -225,6 +232,8 @@ export class ProfitController extends Controller {
       this.notify();
       return;
     }
+    // A new form, a new request: a retry from this one can never become a second withdrawal.
+    this.withdrawalKey = newIdempotencyKey();
     void this.getpaymentInfo(this.#selectedWway);
     nav.push(pullInfoRoute());
   }
@@ -241,8 +250,11 @@ export class ProfitController extends Controller {
         payment_id: String(this.selectedWway),
         fields: this.fieldValues,
       });
-      const res = await this.#postWithTimeout(apiBaseUrl + '/profit/', body);
+      this.withdrawalKey ??= newIdempotencyKey();
+      const res = await this.#postWithTimeout(apiBaseUrl + '/profit/', body, this.withdrawalKey);
       if (res.status === 200 || res.status === 201) {
+        // Made: the key has served its request, and a later one is another request.
+        this.withdrawalKey = null;
         nav.replaceAll(pullSuccessRoute());
       } else if (res.status === 400) {
         const error = errorTextOf(parseJson(res.body));
@@ -260,13 +272,13 @@ export class ProfitController extends Controller {
   }
 
   /** POST that gives up after requestTimeout, marking the failure at that moment. */
-  #postWithTimeout(url: string, body: string): Promise<HttpResponse> {
+  #postWithTimeout(url: string, body: string, key: string): Promise<HttpResponse> {
     return new Promise<HttpResponse>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.profitError = true;
         resolve(timeoutResponse);
       }, requestTimeout);
-      http.post(url, authHeaders(), body).then(
+      http.post(url, { ...authHeaders(), 'Idempotency-Key': key }, body).then(
         (res) => {
           clearTimeout(timer);
           resolve(res);

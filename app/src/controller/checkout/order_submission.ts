@@ -5,6 +5,7 @@ import { log } from '../../platform/log.ts';
 import { cach } from '../../platform/prefs.ts';
 import { apiBaseUrl } from '../../config.ts';
 import { errorTextOf, parseJson } from '../../core/json_readers.ts';
+import { newIdempotencyKey } from '../../core/retry_key.ts';
 import type { ProductInCart } from '../../models/product_in_cart.ts';
 import type { CartController } from '../cart_controller.ts';
 import { writeCartRecords } from '../cart/cart_store.ts';
@@ -84,10 +85,7 @@ export function refusalMessage(error: string): string | null {
 }
 
 /** A random id for one invoice: every retry from it names the same order. */
-export function newIdempotencyKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
+export { newIdempotencyKey };
 
 export async function sendCartData(cart: CartController): Promise<void> {
   // The overlay blocks a second press; this keeps a second call from sending the order twice.
