@@ -62,7 +62,7 @@ describe(`the console behind a proxy (${databaseName})`, () => {
 
   it('says nothing of the kind for a page of another site', async () => {
     const shop = await consoleBehind({});
-    const cases = [
+    const cases: Array<Record<string, string>> = [
       { origin: 'https://evil.example', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'shop.example' },
       { origin: 'http://evil.example' },
     ];
