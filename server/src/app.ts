@@ -34,6 +34,7 @@ import { pushRoutes } from './routes/push.ts';
 import { passwordRoutes } from './routes/password.ts';
 import { recoveryRoutes } from './routes/recovery.ts';
 import { createMailer } from './services/mail.ts';
+import { mailQueue } from './services/mail_queue.ts';
 
 export type BuildDeps = Omit<AppDeps, 'clock' | 'mailer'> & {
   clock?: AppDeps['clock'];
@@ -45,11 +46,16 @@ export type BuildDeps = Omit<AppDeps, 'clock' | 'mailer'> & {
 
 /** The whole server, ready to listen; main.ts and the tests decide where. */
 export async function buildApp(input: BuildDeps): Promise<FastifyInstance> {
+  const clock = input.clock ?? systemClock;
+  // Mail waits in the database until one of the shop's servers has sent it.
+  const queue = input.mailer
+    ? null
+    : mailQueue(input.db.db, input.db.dialect, createMailer(input.config), clock);
   const deps: AppDeps = {
     db: input.db,
     config: input.config,
-    clock: input.clock ?? systemClock,
-    mailer: input.mailer ?? createMailer(input.config),
+    clock,
+    mailer: input.mailer ?? queue!,
   };
   const { config } = deps;
   limitPasswordHashing(config.passwordHashing);
@@ -68,6 +74,10 @@ export async function buildApp(input: BuildDeps): Promise<FastifyInstance> {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   installErrorHandler(app);
+  if (queue) {
+    queue.start();
+    app.addHook('onClose', () => queue.stop());
+  }
 
   // Any origin may call the API: it is authorised by bearer tokens, never by cookies.
   const cors: FixedOriginCors = {

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { backupUsage, runBackupCommand } from './cli_backup.ts';
+import { mailUsage, runMailCommand } from './cli_mail.ts';
 import { CatalogCommandError, catalogUsage, runCatalogCommand } from './cli_catalog.ts';
 import { systemClock } from './clock.ts';
 import { ordersUsage, runOrderCommand } from './cli_orders.ts';
@@ -23,6 +24,7 @@ ${ordersUsage}
 ${profitsUsage}
 ${staffUsage}
 ${backupUsage}
+${mailUsage}
   help              this list`;
 
 const done: Record<AdminAction, string> = {
@@ -68,6 +70,8 @@ export async function runCli(
     err: output.err,
   });
   if (backupCode !== null) return backupCode;
+  const mailCode = await runMailCommand(args, { db: shopDb.db, clock: systemClock, ...output });
+  if (mailCode !== null) return mailCode;
   const staffCode = await runStaffCommand(args, {
     db: shopDb.db,
     clock: systemClock,

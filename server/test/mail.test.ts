@@ -5,10 +5,12 @@ import { readConfig, ConfigError } from '../src/config.ts';
 import { startTestServer } from '../src/testing.ts';
 import type { TestServer } from '../src/testing.ts';
 import { parseMail, readOutbox } from '../src/testing_mail.ts';
+import { createMailer } from '../src/services/mail.ts';
+import { mailQueue } from '../src/services/mail_queue.ts';
 import { databaseName, postForm, registered } from './support.ts';
 
 /** A mail server that takes every message and keeps it: just enough SMTP for nodemailer. */
-async function startSmtpSink() {
+async function startSmtpSink(port = 0) {
   const messages: string[] = [];
   const server = net.createServer((socket) => {
     let data: string | null = null;
@@ -40,7 +42,7 @@ async function startSmtpSink() {
       }
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return {
     port: (server.address() as AddressInfo).port,
     messages,
@@ -75,13 +77,35 @@ describe(`recovery mail (${databaseName})`, () => {
     }
   });
 
-  it('is answered with a fault, not a token, when the mail server cannot be reached', async () => {
-    const sink = await startSmtpSink();
-    await sink.close();
-    server = await startTestServer({ env: { SMTP_URL: `smtp://127.0.0.1:${sink.port}` } });
+  it('is answered with its token when the mail server cannot be reached, and goes once it is back', async () => {
+    const down = await startSmtpSink();
+    await down.close();
+    let offsetMs = 0;
+    const clock = { now: () => new Date(Date.now() + offsetMs) };
+    server = await startTestServer({ clock, env: { SMTP_URL: `smtp://127.0.0.1:${down.port}` } });
     const { fields } = await registered(server);
     const answer = await postForm(`${server.url}/log/forget`, { email: fields.email! });
-    expect(answer).toMatchObject({ status: 500, body: { error: 'internal error' } });
+    expect(answer.status).toBe(200);
+    expect((answer.body as { token: string }).token).toMatch(/\S{20,}/);
+    const waiting = await server.db.db.selectFrom('mail_queue').selectAll().execute();
+    expect(waiting.map((m) => [m.to_address, m.status, Number(m.attempts)])).toEqual([
+      [fields.email, 'pending', 1],
+    ]);
+    expect(waiting[0]!.last_error).toMatch(/ECONNREFUSED/);
+
+    // Back on the same port: the next try, by this server or another of the shop, delivers it once.
+    const back = await startSmtpSink(down.port);
+    try {
+      const another = mailQueue(server.db.db, server.db.dialect, createMailer(server.config), clock);
+      expect(await another.sendDue()).toBe(0);
+      offsetMs += 31_000;
+      expect(await another.sendDue()).toBe(1);
+      expect(await another.sendDue()).toBe(0);
+      expect(back.messages).toHaveLength(1);
+      expect(parseMail('smtp', back.messages[0]!.replace(/\r\n/g, '\n')).to).toBe(fields.email);
+    } finally {
+      await back.close();
+    }
   });
 
   it('escapes the name the reseller chose in the mail', async () => {

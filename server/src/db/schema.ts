@@ -301,6 +301,23 @@ export interface RateLimitCountersTable {
   window_ends_at: number | string;
 }
 
+export interface MailQueueTable {
+  id: Generated<number>;
+  to_address: string;
+  subject: string;
+  text_body: string;
+  html_body: string;
+  written_at: string;
+  replaces_key: string | null;
+  status: 'pending' | 'sending' | 'sent' | 'failed' | 'replaced';
+  attempts: number;
+  /** Milliseconds since 1970; PostgreSQL's bigint arrives as text. */
+  next_attempt_at: number | string;
+  claimed_until: number | string | null;
+  sent_at: string | null;
+  last_error: string | null;
+}
+
 export interface Tables {
   users: UsersTable;
   tokens: TokensTable;
@@ -325,6 +342,7 @@ export interface Tables {
   order_lines: OrderLinesTable;
   password_resets: PasswordResetsTable;
   rate_limit_counters: RateLimitCountersTable;
+  mail_queue: MailQueueTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -13,6 +13,8 @@ export interface MailMessage {
   text: string;
   html: string;
   date: Date;
+  /** Queued mail only: a message still waiting with this key is dropped for this one. */
+  replaces?: string;
 }
 
 export interface Mailer {
@@ -30,7 +32,7 @@ export function createMailer(config: Pick<Config, 'smtpUrl' | 'mailFrom' | 'data
 function smtpMailer(smtpUrl: string, from: string): Mailer {
   const transport = nodemailer.createTransport(smtpUrl);
   return {
-    async send(message) {
+    async send({ replaces: _, ...message }) {
       await transport.sendMail({ from, ...message });
     },
   };
@@ -41,7 +43,7 @@ function outboxMailer({ mailFrom, dataDir }: Pick<Config, 'mailFrom' | 'dataDir'
   const dir = outboxDir(dataDir);
   let sequence = 0;
   return {
-    async send(message) {
+    async send({ replaces: _, ...message }) {
       // Base64 bodies keep the Arabic text readable back exactly, whatever the line lengths.
       const info = await transport.sendMail({ from: mailFrom, ...message, textEncoding: 'base64' });
       await fs.mkdir(dir, { recursive: true });

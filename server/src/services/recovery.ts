@@ -77,7 +77,11 @@ export async function requestRecovery(deps: RecoveryDeps, email: string): Promis
     expiresAt: new Date(now.getTime() + deps.recovery.codeTtlMs),
     now,
   });
-  await deps.mailer.send(recoveryMail(user, code, deps.recovery, now));
+  // A code asked for again replaces the one still waiting to go: only the newest one works.
+  await deps.mailer.send({
+    ...recoveryMail(user, code, deps.recovery, now),
+    replaces: `recovery:${user.id}`,
+  });
   return { token };
 }
 

@@ -14,6 +14,7 @@ import { retiredEntries } from './009_retired_entries.ts';
 import { colorNames } from './010_color_names.ts';
 import { orderDays } from './013_order_days.ts';
 import { rateLimits } from './014_rate_limits.ts';
+import { mailQueue } from './015_mail_queue.ts';
 
 /** Every migration in order; a new one is added at the end with the next number. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -30,6 +31,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '010_color_names': colorNames(),
     '013_order_days': orderDays(),
     '014_rate_limits': rateLimits(),
+    '015_mail_queue': mailQueue(dialect),
   };
 }
 
