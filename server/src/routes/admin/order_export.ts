@@ -13,7 +13,10 @@ import { shopTime } from '../../services/shop_time.ts';
 // fields repeated: written page by page to the reply, so no export is cut short or held whole.
 
 /** Orders read per page: a page is one quick query, and the loop gets a turn between pages. */
-const exportPageSize = 500;
+const exportPageSize = 200;
+
+/** Spreadsheet rows written between two turns of the loop. */
+const rowsPerTurn = 200;
 
 type Cell = string | number | null;
 
@@ -123,10 +126,12 @@ export function xlsxExport(db: Db, filter: OrderFilter, timeZone: string): Reada
   const write = async () => {
     sheet.addRow(exportHeaders).commit();
     for await (const rows of exportRows(db, filter, timeZone)) {
-      for (const row of rows) {
+      for (const [i, row] of rows.entries()) {
         // Strings are text cells whatever they hold, so a phone keeps its 0; a formula-looking
         // text is disarmed as in CSV, so it stays inert when the file is saved on as CSV.
         sheet.addRow(row.map((v) => (typeof v === 'string' ? disarmed(v) : v))).commit();
+        // Writing a row costs several times reading it: a turn of the loop every few hundred.
+        if (i % rowsPerTurn === rowsPerTurn - 1) await nextTurn();
       }
       // The zip writer keeps no pace with the reader: wait for the reply to take what it holds.
       if (out.writableNeedDrain) await new Promise((resolve) => out.once('drain', resolve));
