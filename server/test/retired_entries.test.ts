@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import path from 'node:path';
 import { systemClock } from '../src/clock.ts';
 import { runCli } from '../src/cli_commands.ts';
@@ -228,3 +229,38 @@ describe(`stock that has no entry to go back to (${databaseName})`, () => {
     expect([p.storage, p.grid[0]!.colors.map((c) => c.q)]).toEqual([8, [5, 3]]);
   });
 });
+
+describe.runIf(Boolean(process.env.TEST_DATABASE_URL))(
+  'a save while an order is taking pieces, on PostgreSQL',
+  () => {
+    it('waits for the order, then is refused as changed meanwhile: the pieces sold stay sold', async () => {
+      const { id, blueEntry } = await productWithOpenOrder();
+      const p = await page(id);
+      let answered = false;
+      let saving: Promise<{ status: number }> | undefined;
+      await server.db.db.connection().execute(async (conn) => {
+        await sql`begin`.execute(conn);
+        try {
+          // What an order does between taking the pieces and moving the product's stamp.
+          await sql`update size_colors set q = q - 1 where id = ${blueEntry}`.execute(conn);
+          saving = con.call(`/products/${id}`, {
+            method: 'PUT',
+            console: staff,
+            body: JSON.stringify({ stamp: p.stamp, fields: p.fields, grid: p.grid }),
+          });
+          void saving.then(() => (answered = true));
+          await new Promise((r) => setTimeout(r, 400));
+          await sql`update products set storage = storage - 1, last_updated = ${new Date(Date.now() + 60_000).toISOString()}
+                  where id = ${id}`.execute(conn);
+          await sql`commit`.execute(conn);
+        } catch (error) {
+          await sql`rollback`.execute(conn);
+          throw error;
+        }
+      });
+      expect(answered).toBe(false);
+      expect((await saving!).status).toBe(409);
+      expect(await shelf(id)).toEqual({ grid: [`M:${blue}×2`, `M:${red}×3`], storage: 5 });
+    });
+  },
+);

@@ -284,6 +284,27 @@ async function productSnapshot(trx: Db, id: number) {
 
 export type ProductSnapshot = NonNullable<Awaited<ReturnType<typeof productSnapshot>>>;
 
+/**
+ * Holds a product's colour entries, then the product, until the transaction ends (PostgreSQL;
+ * SQLite's writers already take turns), in the order an order or a cancel takes them. An order
+ * under way is waited for, and its stamp is then seen: without this, a save that read the stamp
+ * first wrote its page's pieces over the ones the order had just taken.
+ */
+async function holdProduct(trx: Db, id: number): Promise<void> {
+  await trx
+    .updateTable('size_colors')
+    .set((eb) => ({ q: eb.ref('q') }))
+    .where('size_id', 'in', (eb) =>
+      eb.selectFrom('sizes').select('sizes.id').where('sizes.product_id', '=', id),
+    )
+    .execute();
+  await trx
+    .updateTable('products')
+    .set((eb) => ({ storage: eb.ref('storage') }))
+    .where('id', '=', id)
+    .execute();
+}
+
 /** Which of these colour entries an order that can still be cancelled took pieces from. */
 async function entriesHeldByOpenOrders(trx: Db, ids: number[]): Promise<Set<number>> {
   if (ids.length === 0) return new Set();
@@ -348,6 +369,7 @@ export async function saveProduct(
 ): Promise<string> {
   checkProductFields(fields, grid);
   return withWriteTransaction(db, async (trx) => {
+    await holdProduct(trx, id);
     const before = await productSnapshot(trx, id);
     if (!before || before.product.is_deleted) throw new Refusal(catalogRefusals.noProduct, 404);
     if (before.product.last_updated !== stamp) throw new Refusal(catalogRefusals.changedMeanwhile, 409);
