@@ -193,6 +193,35 @@ describe(`a colour entry removed while an open order holds it (${databaseName})`
     expect(await shelf(id)).toEqual({ grid: [`M:${red}×3`], storage: 3 });
   });
 
+  it('is not counted as running low in the console', async () => {
+    const id = await addProduct(server, categoryId, {
+      sizes: [
+        {
+          name: 'M',
+          colors: [
+            { color: blue, q: 5 },
+            { color: red, q: 10 },
+          ],
+        },
+      ],
+    });
+    const blueEntry = (await page(id)).grid[0]!.colors[0]!.id!;
+    const placed = await sendOrder(server, reseller.token, {
+      products: [{ id, profite: '1500', addon: blueEntry, q: 2, type: 'ones', note: '' }],
+      ship_id: regionId,
+    });
+    expect(placed.status).toBe(200);
+    await save(id, (g) => [{ ...g[0]!, colors: [g[0]!.colors[1]!] }]);
+    const dashboard = (await con.call('/dashboard', { console: staff })).body as {
+      lowStock: Array<{ productId: number }>;
+    };
+    expect(dashboard.lowStock.filter((row) => row.productId === id)).toEqual([]);
+    const low = (await con.call('/products?low=1', { console: staff })).body as {
+      items: Array<{ id: number }>;
+    };
+    expect(low.items.map((p) => p.id)).not.toContain(id);
+  });
+
   it('is deleted by the next save once no order can come back for it', async () => {
     const { id, blueEntry, orderId } = await productWithOpenOrder();
     await save(id, () => []);

@@ -70,6 +70,7 @@ export function runningLow(eb: ExpressionBuilder<Tables, 'products'>) {
         .innerJoin('sizes', 'sizes.id', 'size_colors.size_id')
         .select('size_colors.id')
         .whereRef('sizes.product_id', '=', 'products.id')
+        .where('size_colors.is_retired', '=', 0)
         .where('size_colors.q', '<=', lowPieces),
     ),
     eb.and([eb('products.price_set', '>', 0), eb('products.storage_sets', '<=', lowSets)]),
@@ -77,12 +78,16 @@ export function runningLow(eb: ExpressionBuilder<Tables, 'products'>) {
 }
 
 function lowColoursQuery(db: Db) {
-  return db
-    .selectFrom('size_colors')
-    .innerJoin('sizes', 'sizes.id', 'size_colors.size_id')
-    .innerJoin('products', 'products.id', 'sizes.product_id')
-    .where('products.is_deleted', '=', 0)
-    .where('size_colors.q', '<=', lowPieces);
+  return (
+    db
+      .selectFrom('size_colors')
+      .innerJoin('sizes', 'sizes.id', 'size_colors.size_id')
+      .innerJoin('products', 'products.id', 'sizes.product_id')
+      .where('products.is_deleted', '=', 0)
+      // A retired entry has no pieces by design: it only waits for its open orders.
+      .where('size_colors.is_retired', '=', 0)
+      .where('size_colors.q', '<=', lowPieces)
+  );
 }
 
 function lowSetsQuery(db: Db) {
