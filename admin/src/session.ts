@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { ApiError, del, get, onSignedOut, post, setCsrfToken } from './api.ts';
+import { setShopTimeZone } from './shop_clock.ts';
 
 // Who is signed in to the console. The session itself is an HttpOnly cookie the page cannot read;
 // this keeps what the server said about it.
@@ -14,6 +15,7 @@ export interface Staff {
 interface SessionAnswer {
   staff: Staff;
   csrfToken: string;
+  shopTimeZone: string;
 }
 
 export type SessionState = { kind: 'loading' } | { kind: 'signedOut' } | { kind: 'signedIn'; staff: Staff };
@@ -28,6 +30,7 @@ function set(next: SessionState): void {
 
 function accept(answer: SessionAnswer): void {
   setCsrfToken(answer.csrfToken);
+  setShopTimeZone(answer.shopTimeZone);
   set({ kind: 'signedIn', staff: answer.staff });
 }
 

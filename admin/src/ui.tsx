@@ -1,5 +1,6 @@
 import type { ReactNode, MouseEvent } from 'react';
 import { href, navigate } from './router.ts';
+import { formatShopTime } from './shop_clock.ts';
 
 // Small pieces every page uses.
 
@@ -38,11 +39,5 @@ export { money } from './money.ts';
 export function dateTime(iso: string): string {
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return iso;
-  return d.toLocaleString('en-GB', {
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-  });
+  return formatShopTime(d);
 }

@@ -1,17 +1,17 @@
+import type { Page } from '@playwright/test';
 import { expect, test, uniqueEmail } from '../support/fixtures.ts';
+import type { Shop } from '../support/shop.ts';
+import { placeDemoOrder, signedInApi } from '../support/shop_api.ts';
+import { approvedReseller, resellerPassword } from '../support/reseller.ts';
 
-// The console's first page on a laptop: its low-stock card opens the catalog filtered to the
-// products running low, and its charts speak Arabic.
+// The console on a laptop: its low-stock card opens the catalog filtered to the products running
+// low, its charts speak Arabic, and its times are the shop's clock wherever the screen is.
 
 const newPassword = 'counter-top 2026';
 
 test.use({ viewport: { width: 1280, height: 800 } });
 
-test('the low-stock card opens the catalog filtered to low products; the charts are in Arabic', async ({
-  page,
-  shop,
-  snap,
-}) => {
+async function signInOwner(page: Page, shop: Shop) {
   const email = uniqueEmail('owner');
   const out = await shop.admin('staff', 'add', email, '--role', 'owner');
   const password = /one-time password: (\S+)/.exec(out)![1]!;
@@ -24,6 +24,14 @@ test('the low-stock card opens the catalog filtered to low products; the charts 
   await page.getByLabel('أعد كتابة كلمة المرور الجديدة').fill(newPassword);
   await page.getByRole('button', { name: 'حفظ' }).click();
   await expect(page.getByRole('heading', { name: 'لوحة التحكم' })).toBeVisible();
+}
+
+test('the low-stock card opens the catalog filtered to low products; the charts are in Arabic', async ({
+  page,
+  shop,
+  snap,
+}) => {
+  await signInOwner(page, shop);
 
   const charts = page.locator('.zb-chart');
   await expect(charts).toHaveCount(2);
@@ -48,4 +56,37 @@ test('the low-stock card opens the catalog filtered to low products; the charts 
   await expect(page).toHaveURL(/\/admin\/catalog$/);
   await expect(page.getByLabel('المخزون')).toHaveValue('');
   await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(listed);
+});
+
+test.describe('a screen far from the shop', () => {
+  test.use({ timezoneId: 'America/New_York' });
+
+  test("shows an order's time on the shop's clock", async ({ page, shop }) => {
+    const reseller = await signedInApi(shop, await approvedReseller(shop), resellerPassword);
+    await placeDemoOrder(shop, reseller, 1000);
+    await signInOwner(page, shop);
+    const { shopTimeZone } = (await (await page.request.get('/admin/api/session')).json()) as {
+      shopTimeZone: string;
+    };
+    const newest = (
+      (await (await page.request.get('/admin/api/orders')).json()) as {
+        items: { id: number; createdAt: string }[];
+      }
+    ).items[0]!;
+    const at = new Date(newest.createdAt);
+    const clock = (timeZone: string) =>
+      new Intl.DateTimeFormat('en-GB', {
+        timeZone,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+      }).format(at);
+    expect(clock(shopTimeZone)).not.toBe(clock('America/New_York'));
+
+    await page.getByRole('navigation', { name: 'الأقسام' }).getByRole('link', { name: 'الطلبات' }).click();
+    const row = page.getByRole('row').filter({ hasText: `#${newest.id}` });
+    await expect(row).toContainText(clock(shopTimeZone));
+  });
 });

@@ -19,7 +19,12 @@ const StaffAnswer = Type.Object({
   mustChangePassword: Type.Boolean(),
   createdAt: Type.String(),
 });
-export const SessionAnswer = Type.Object({ staff: StaffAnswer, csrfToken: Type.String() });
+/** `shopTimeZone`: the console shows every time on the shop's clock, wherever its screen is. */
+export const SessionAnswer = Type.Object({
+  staff: StaffAnswer,
+  csrfToken: Type.String(),
+  shopTimeZone: Type.String(),
+});
 
 const SignInBody = Type.Object(
   {
@@ -78,7 +83,7 @@ export function sessionRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           request.body.password,
         );
         setSessionCookie(request, reply, token);
-        return { staff, csrfToken };
+        return { staff, csrfToken, shopTimeZone: config.shopTimeZone };
       },
     );
 
@@ -90,7 +95,7 @@ export function sessionRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       },
       async (request) => {
         const session = request.staffSession!;
-        return { staff: session.staff, csrfToken: session.csrfToken };
+        return { staff: session.staff, csrfToken: session.csrfToken, shopTimeZone: config.shopTimeZone };
       },
     );
 
@@ -136,7 +141,11 @@ export function sessionRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           request.body.oldPassword,
           request.body.newPassword,
         );
-        return { staff: { ...session.staff, mustChangePassword: false }, csrfToken: session.csrfToken };
+        return {
+          staff: { ...session.staff, mustChangePassword: false },
+          csrfToken: session.csrfToken,
+          shopTimeZone: config.shopTimeZone,
+        };
       },
     );
   };
