@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
@@ -22,12 +21,12 @@ import {
 } from '../../services/catalog_console.ts';
 import type { ProductSnapshot } from '../../services/catalog_console.ts';
 import { isImageName } from '../../services/image_names.ts';
-import { BadPicture, importPictureBytes } from '../../services/picture_import.ts';
 import { Refusal, refusals } from '../../services/refusal.ts';
 import { likePattern } from '../../db/repos/reseller_search.ts';
 import { sql } from 'kysely';
 import { runningLow } from './dashboard.ts';
 import { actorOf, staffGuard } from './guard.ts';
+import { pictureUpload, registerPictureUploads } from './picture_upload.ts';
 import { IdParams, IdText, SafeText, toId } from './shapes.ts';
 
 // The catalog in the back office: the category tree, products with their grid of sizes × colours,
@@ -147,9 +146,7 @@ export function catalogRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
   };
 
   return async (app) => {
-    await app.register(multipart, {
-      limits: { fileSize: 20 * 1024 * 1024, files: 10, fields: 5, parts: 15 },
-    });
+    await registerPictureUploads(app);
     app.addHook('onRequest', staffGuard(deps));
 
     app.get('/categories', async () => categoryTree(db.db));
@@ -206,23 +203,7 @@ export function catalogRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
 
     // Pictures arrive first, one request for one or more files; the answer names them for a product,
     // a category or the slider. Every picture is re-encoded, so its metadata never reaches the app.
-    app.post('/pictures', async (request, reply) => {
-      if (!request.isMultipart()) throw new Refusal('send the pictures as multipart/form-data', 415);
-      const names: string[] = [];
-      try {
-        for await (const part of request.files()) {
-          const bytes = await part.toBuffer();
-          names.push(await importPictureBytes(bytes, imgs, part.filename || 'the picture'));
-        }
-      } catch (error) {
-        if (error instanceof BadPicture) throw new Refusal(error.message);
-        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-          throw new Refusal('a picture is larger than 20 MB', 413);
-        throw error;
-      }
-      if (names.length === 0) throw new Refusal('no picture in the request');
-      return reply.code(201).send({ names });
-    });
+    app.post('/pictures', pictureUpload(app, imgs));
 
     app.get(
       '/products',
