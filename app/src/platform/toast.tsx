@@ -31,6 +31,9 @@ export function loadToasts(): Promise<Sonner> {
 }
 
 function present(s: Sonner, text: string, opts?: ToastOptions): void {
+  // One message at a time: a newer one sends the one shown away, so two never lie over each other
+  // (and over the screen's title).
+  s.toast.dismiss();
   s.toast(text, {
     duration: opts?.durationMs ?? 2000,
     ...(opts?.position === 'center' ? { toasterId: centerToaster } : {}),

@@ -2,6 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../../src/platform/registry.ts';
+import { nav } from '../../src/platform/navigation.ts';
+import { subCategoryViewRoute } from '../../src/routes.ts';
 import { FavoriteController } from '../../src/controller/favorite_controller.ts';
 import type { MainLayoutController } from '../../src/controller/main_layout_controller.ts';
 import { Product } from '../../src/models/product_model.ts';
@@ -293,17 +295,35 @@ describe('the category screen', () => {
       Object.assign(new CategorySon(), { id: i + 1, name: `قسم ${i}`, img: 'c.webp' }),
     );
 
-  it('shows only the spinner while loading, and the empty text without a strip', () => {
+  it('shows the spinner under its title and back arrow while loading, and the empty text without a strip', () => {
     set(() => {
       main.categoryNames = ['رجالي'];
       main.categoryLoading = true;
     });
     render(<SubCategoryView />);
-    expect([screen.queryByRole('banner'), screen.getAllByRole('progressbar').length]).toEqual([null, 1]);
+    expect([
+      screen.getByRole('banner').textContent,
+      screen.getAllByRole('button', { name: 'رجوع' }).length,
+      screen.getAllByRole('progressbar').length,
+    ]).toEqual(['رجالي', 1, 1]);
     set(() => (main.categoryLoading = false));
     expect(screen.getByRole('heading').textContent).toBe('رجالي');
     expect(screen.getByText('لا توجد منتجات')).toBeTruthy();
     expect(screen.queryByRole('region', { name: 'الاقسام الفرعية' })).toBeNull();
+  });
+
+  it('a level that failed to load offers the retry under its title, and its back arrow leaves', () => {
+    nav.push(subCategoryViewRoute());
+    set(() => {
+      main.categoryIds = [9];
+      main.categoryNames = ['رجالي'];
+      main.categoryError = true;
+    });
+    render(<SubCategoryView />);
+    expect(screen.getByRole('banner').textContent).toBe('رجالي');
+    expect(screen.getByRole('button', { name: 'اعد المحاولة' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'رجوع' }));
+    expect([stackNames(), main.categoryIds]).toEqual([[], []]);
   });
 
   it('opens a sub-category from the strip on the same screen', () => {

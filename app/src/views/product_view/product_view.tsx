@@ -1,10 +1,12 @@
 import { useEffect } from 'react';
 import { device } from '../../platform/device.ts';
+import { nav } from '../../platform/navigation.ts';
 import { useController } from '../../platform/use_controller.ts';
 import { MainLayoutController } from '../../controller/main_layout_controller.ts';
 import { loadForCurrentUser } from '../../controller/product/product_detail.ts';
 import { useIsTopScreen } from '../../core/use_top_screen.ts';
 import type { ProductViewProps } from '../../routes.ts';
+import { AppTitleBar } from '../../widgets/title_bar.tsx';
 import { ProductBody } from './product_body.tsx';
 import './product_view.css';
 
@@ -19,6 +21,7 @@ export function ProductView({ productId, cartLineId, isEdit }: ProductViewProps)
   }, [shown]);
 
   let content;
+  let loaded = false;
   if (main.productLoading) {
     content = (
       <div className="zv-product-center">
@@ -38,11 +41,15 @@ export function ProductView({ productId, cartLineId, isEdit }: ProductViewProps)
       </div>
     );
   } else {
+    loaded = true;
     content = <ProductBody info={main.productInfo} isEdit={isEdit} cartLineId={cartLineId} />;
   }
+  // The loaded product has its back arrow over its pictures; until then the title bar carries one,
+  // so a phone without a back key is never stuck on a spinner or a failed load.
   return (
     <div className="zv-screen zv-product" data-product-id={productId}>
       <div className="zv-product-statusbar" />
+      {!loaded && <AppTitleBar title={<span />} onBack={() => nav.pop()} />}
       {content}
     </div>
   );

@@ -14,29 +14,34 @@ const rowHeight = 120;
 /** The category on top of the opened path: its sub-categories and its products. */
 export function SubCategoryView() {
   const main = useController(MainLayoutController);
-  if (main.categoryLoading) {
+  // Loading and failure keep the title and its back arrow: a phone without a back key must be able
+  // to leave a category that does not load.
+  const header = (
+    <header className="zv-white-header">
+      <h1 className="zv-ellipsis">{main.categoryNames.at(-1) ?? ''}</h1>
+      <BackArrow onBack={() => main.goUpCategory()} className="zv-up" />
+    </header>
+  );
+  if (main.categoryLoading || main.categoryError) {
     return (
-      <div className="zv-screen zv-catalog-page" style={{ justifyContent: 'center', alignItems: 'center' }}>
-        <span className="zv-spinner" role="progressbar" aria-label="جار التحميل" />
-      </div>
-    );
-  }
-  if (main.categoryError) {
-    return (
-      <div className="zv-screen zv-catalog-page" style={{ justifyContent: 'center', alignItems: 'center' }}>
-        <button type="button" className="zv-retry" onClick={() => main.retryCategory()}>
-          اعد المحاولة
-        </button>
+      <div className="zv-screen zv-catalog-page">
+        {header}
+        <div className="zv-category-center">
+          {main.categoryLoading ? (
+            <span className="zv-spinner" role="progressbar" aria-label="جار التحميل" />
+          ) : (
+            <button type="button" className="zv-retry" onClick={() => main.retryCategory()}>
+              اعد المحاولة
+            </button>
+          )}
+        </div>
       </div>
     );
   }
   const products = main.categoryProducts;
   return (
     <div className="zv-screen zv-catalog-page">
-      <header className="zv-white-header">
-        <h1 className="zv-ellipsis">{main.categoryNames.at(-1) ?? ''}</h1>
-        <BackArrow onBack={() => main.goUpCategory()} className="zv-up" />
-      </header>
+      {header}
       <SubCategoryList />
       {products.length > 0 ? (
         <VirtualScroll
