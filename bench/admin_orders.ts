@@ -1,11 +1,13 @@
 // The back office's orders list with 100,000 orders, on SQLite and on PostgreSQL: p50/p99 of a
 // status + city page (a busy city and a small one), of a page ~1,000 pages deep (the cursor walked
-// to through `next`), and of a bare Fastify route in the same run; then the console's first
-// download (what admin/dist/index.html names), gzipped.
+// to through `next`), and of a bare Fastify route in the same run; then the console's heavy reads
+// (dashboard, list, whole CSV export, a reseller's ledger) with the server's event loop probed
+// meanwhile; then the console's first download (what admin/dist/index.html names), gzipped.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import pg from 'pg';
 import { readConfig } from '../server/src/config.ts';
@@ -76,10 +78,75 @@ function weighted<T>(list: readonly (readonly [T, number])[], r: number): T {
 
 interface Filled {
   cityIds: number[];
+  userIds: number[];
+}
+
+/** A catalog of 60 products, 2 sizes × 3 colours each, stock cycling 0–9: 144 entries at 3 or fewer. */
+async function fillCatalog(db: Db, now: string): Promise<{ productId: number; title: string }[]> {
+  return withWriteTransaction(db, async (trx) => {
+    const category = await trx
+      .insertInto('categories')
+      .values({ parent_id: null, name: 'قسم القياس', img: '', position: 0, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const out: { productId: number; title: string }[] = [];
+    let entry = 0;
+    for (let p = 0; p < 60; p++) {
+      const title = `قميص ${p}`;
+      const product = await trx
+        .insertInto('products')
+        .values({
+          category_id: category.id,
+          title,
+          description: '',
+          price: 20_000,
+          discount_price: 0,
+          days_ships: 2,
+          profit_from: 1000,
+          profit_to: 5000,
+          set_profit_from: 0,
+          set_profit_to: 0,
+          storage: 0,
+          storage_sets: 0,
+          quantity_from: 0,
+          quantity_to: 0,
+          price_set: 0,
+          price_set_between: 0,
+          price_last_set: 0,
+          is_deleted: 0,
+          last_updated: now,
+          search_text: title,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const [position, size] of ['M', 'L'].entries()) {
+        const row = await trx
+          .insertInto('sizes')
+          .values({ product_id: product.id, size_name: size, position })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('size_colors')
+          .values(
+            ['#000000', '#ffffff', '#aa3344'].map((color, k) => ({
+              size_id: row.id,
+              color_name: color,
+              q: entry++ % 10,
+              position: k,
+            })),
+          )
+          .execute();
+      }
+      out.push({ productId: product.id, title });
+    }
+    return out;
+  });
 }
 
 async function fill(db: Db): Promise<Filled> {
   const now = new Date();
+  const products = await fillCatalog(db, now.toISOString());
   const places = await withWriteTransaction(db, async (trx) => {
     const out: { cityId: number; cityName: string; regionId: number; regionName: string }[] = [];
     for (const [name] of cities) {
@@ -146,11 +213,34 @@ async function fill(db: Db): Promise<Filled> {
             updated_at: at,
           };
         });
-        await trx.insertInto('orders').values(rows).execute();
+        const ids = await trx.insertInto('orders').values(rows).returning('id').execute();
+        // One line for two orders in three, two lines for the rest: 133,333 lines in all.
+        const lines = ids.flatMap(({ id }, k) =>
+          Array.from({ length: (from + k) % 3 === 0 ? 2 : 1 }, (_, position) => {
+            const product = products[(from + k + position) % products.length]!;
+            return {
+              order_id: id,
+              position,
+              product_id: product.productId,
+              title: product.title,
+              img: '',
+              type: 'ones',
+              color_entry_id: null,
+              color_name: '#000000',
+              size_name: 'L',
+              quantity: 1,
+              unit_price: 17_000,
+              profit_per_unit: 3000,
+              line_total: 20_000,
+              note: null,
+            };
+          }),
+        );
+        await trx.insertInto('order_lines').values(lines).execute();
       }
     });
   }
-  return { cityIds: places.map((p) => p.cityId) };
+  return { cityIds: places.map((p) => p.cityId), userIds };
 }
 
 async function startServer(env: Record<string, string>): Promise<{ url: string; stop(): Promise<void> }> {
@@ -239,13 +329,108 @@ async function timed(url: string, headers: Record<string, string> = {}): Promise
   return `p50 ${percentile(times, 50).toFixed(2)} ms   p99 ${percentile(times, 99).toFixed(2)} ms`;
 }
 
+interface Probed {
+  reads: number[];
+  probes: number[];
+  bytes: number;
+  status: number;
+}
+
+/** The probe's own loop, in a thread of its own so the download it watches never delays it. */
+const probeWorker = `
+const { parentPort, workerData } = require('node:worker_threads');
+let reading = true;
+const probes = [];
+parentPort.on('message', () => (reading = false));
+(async () => {
+  // A new thread's first requests open its connection and warm its fetch: not the server's delay.
+  for (let i = 0; i < 5; i++) await (await fetch(workerData)).arrayBuffer();
+  parentPort.postMessage('ready');
+  while (reading) {
+    const sent = performance.now();
+    await (await fetch(workerData)).arrayBuffer();
+    probes.push(performance.now() - sent);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  parentPort.postMessage(probes);
+})();
+`;
+
+/**
+ * Runs one read `times` times, one after the other, while a probe asks the server's cheapest route
+ * (`/update`) again and again: a probe waits as long as the read holds the server's event loop,
+ * so the worst probe is the longest block (plus the probe's own fraction of a millisecond).
+ */
+async function probed(url: string, probeUrl: string, headers: Record<string, string>, times: number) {
+  const out: Probed = { reads: [], probes: [], bytes: 0, status: 0 };
+  const worker = new Worker(probeWorker, { eval: true, workerData: probeUrl });
+  const probes = new Promise<number[]>((resolve, reject) => {
+    worker.on('message', (m: unknown) => Array.isArray(m) && resolve(m as number[]));
+    worker.once('error', reject);
+  });
+  await new Promise((resolve) => worker.once('message', resolve));
+  try {
+    await (await fetch(url, { headers })).arrayBuffer();
+    for (let i = 0; i < times; i++) {
+      const sent = performance.now();
+      const res = await fetch(url, { headers });
+      const body = await res.arrayBuffer();
+      out.reads.push(performance.now() - sent);
+      out.bytes = body.byteLength;
+      out.status = res.status;
+      if (res.status !== 200) break;
+    }
+  } finally {
+    worker.postMessage('stop');
+    out.probes = await probes;
+    await worker.terminate();
+  }
+  return out;
+}
+
+function probedLine(name: string, p: Probed, note = ''): string {
+  if (p.status !== 200) return `${name.padEnd(40)} answered ${p.status}`;
+  const reads = [...p.reads].sort((a, b) => a - b);
+  const probes = [...p.probes].sort((a, b) => a - b);
+  const ms = (n: number) => `${n.toFixed(1)} ms`;
+  return (
+    `${name.padEnd(40)} read p50 ${ms(percentile(reads, 50))} p99 ${ms(percentile(reads, 99))}   ` +
+    `loop probe p50 ${ms(percentile(probes, 50))} p99 ${ms(percentile(probes, 99))} ` +
+    `worst ${ms(probes.at(-1) ?? 0)} (${probes.length} probes)${note}`
+  );
+}
+
+async function probedReads(url: string, headers: Record<string, string>, userIds: number[]) {
+  const api = `${url}/admin/api`;
+  const probe = `${url}/update`;
+  // A day in the middle of the filled 40: about 2,500 orders.
+  const day = new Date(Date.now() - 20 * 86_400_000).toISOString().slice(0, 10);
+  console.log('\nreads with the event loop probed (probe = /update asked every 2 ms meanwhile)');
+  const reads: [string, string, number][] = [
+    ['dashboard', `${api}/dashboard`, 10],
+    ['orders list, first page', `${api}/orders`, 50],
+    [`orders list, one day (${day})`, `${api}/orders?from=${day}&to=${day}`, 50],
+    ['reseller ledger', `${api}/resellers/${userIds[0]}/ledger`, 50],
+  ];
+  for (const [name, read, times] of reads)
+    console.log(probedLine(name, await probed(read, probe, headers, times)));
+  for (const kind of ['csv', 'xlsx']) {
+    const p = await probed(`${api}/orders.${kind}`, probe, headers, 3);
+    const res = p.status === 200 ? await fetch(`${api}/orders.${kind}`, { headers }) : null;
+    const rows = kind === 'csv' && res ? (await res.text()).split('\r\n').length - 2 : null;
+    if (res && rows === null) await res.arrayBuffer();
+    const size = ` ${(p.bytes / 1_048_576).toFixed(1)} MB${rows === null ? '' : `, ${rows} rows`}`;
+    console.log(probedLine(`${kind.toUpperCase()} export, every order`, p, size));
+  }
+}
+
 async function measure(label: string, env: Record<string, string>, dataDir: string, bareUrl: string) {
   const config = readConfig({ ...env, DATA_DIR: dataDir }, dataDir);
   const shopDb = openDatabase(config);
   try {
     await migrateToLatest(shopDb);
     const filling = performance.now();
-    const { cityIds } = await fill(shopDb.db);
+    const { cityIds, userIds } = await fill(shopDb.db);
     const filled = ((performance.now() - filling) / 1000).toFixed(1);
     const server = await startServer({ ...env, DATA_DIR: dataDir, SCRYPT_COST: '1024' });
     try {
@@ -271,6 +456,7 @@ async function measure(label: string, env: Record<string, string>, dataDir: stri
       for (const [name, url] of rows) console.log(`${name.padEnd(52)} ${await timed(url, headers)}`);
       console.log(`${'walking next cursors, mean per page'.padEnd(52)} ${walk.toFixed(2)} ms`);
       console.log(`${'bare Fastify route (yardstick)'.padEnd(52)} ${await timed(bareUrl)}`);
+      await probedReads(server.url, headers, userIds);
     } finally {
       await server.stop();
     }

@@ -5,17 +5,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli_commands.ts';
 import { openSqlite, sqliteFileName } from '../src/db/connection.ts';
-import type { Db } from '../src/db/schema.ts';
 import { imagesDir } from '../src/db/prepare.ts';
 import { BackupRefused, backupShop, restoreShop } from '../src/services/backup.ts';
 import { startTestServer } from '../src/testing.ts';
 import type { TestServer } from '../src/testing.ts';
 import { placeTestOrder } from '../src/testing_profits.ts';
-import { databaseName } from './support.ts';
+import { databaseName, everyRow } from './support.ts';
 import { addDestination, sendOrder } from './orders_support.ts';
 import { approvedReseller } from './profits_support.ts';
 
@@ -29,23 +27,6 @@ const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'zivar-backup-'));
 afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
 let fileCount = 0;
 const newFile = () => path.join(scratch, `backup-${++fileCount}.zivar`);
-
-/** Every row of every table, keyed by table. */
-async function everything(db: Db, dialect: string): Promise<Record<string, string[]>> {
-  const names =
-    dialect === 'postgres'
-      ? sql<{ name: string }>`select table_name as name from information_schema.tables
-          where table_schema = current_schema() and table_type = 'BASE TABLE'`
-      : sql<{
-          name: string;
-        }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`;
-  const out: Record<string, string[]> = {};
-  for (const { name } of (await names.execute(db)).rows) {
-    const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(db);
-    out[name] = rows.rows.map((r) => JSON.stringify(r)).sort();
-  }
-  return out;
-}
 
 /** Name → sha256 of every picture in a folder. */
 function picturesOf(dir: string): Record<string, string> {
@@ -111,7 +92,7 @@ describe.runIf(!process.env.TEST_DATABASE_URL)('backup and restore of a SQLite s
     const dbFile = path.join(server.config.dataDir, sqliteFileName);
     expect(fs.statSync(`${dbFile}-wal`).size).toBeGreaterThan(0);
 
-    const before = await everything(server.db.db, 'sqlite');
+    const before = await everyRow(server.db.db, 'sqlite');
     const picturesBefore = picturesOf(imagesDir(server.config.dataDir));
     const file = newFile();
     const made = await cli(server, ['backup', file]);
@@ -134,7 +115,7 @@ describe.runIf(!process.env.TEST_DATABASE_URL)('backup and restore of a SQLite s
     expect(fs.existsSync(restored.keptAs!)).toBe(true);
     const reopened = openSqlite(path.join(dataDir, sqliteFileName));
     try {
-      expect(await everything(reopened.db, 'sqlite')).toEqual(before);
+      expect(await everyRow(reopened.db, 'sqlite')).toEqual(before);
     } finally {
       await reopened.close();
     }
@@ -151,7 +132,7 @@ describe.runIf(!process.env.TEST_DATABASE_URL)('backup and restore of a SQLite s
     );
     const fresh = openSqlite(path.join(elsewhere, sqliteFileName));
     try {
-      expect(await everything(fresh.db, 'sqlite')).toEqual(before);
+      expect(await everyRow(fresh.db, 'sqlite')).toEqual(before);
     } finally {
       await fresh.close();
     }
@@ -220,10 +201,10 @@ describe(`backup refusals (${databaseName})`, () => {
     ['a missing file', () => path.join(scratch, 'nothing-here'), /no backup at/],
   ])('refuses %s and changes nothing', async (_name, make, reason) => {
     const file = make();
-    const before = await everything(server.db.db, server.db.dialect);
+    const before = await everyRow(server.db.db, server.db.dialect);
     const picturesBefore = picturesOf(imagesDir(server.config.dataDir));
     await expect(restoreShop(shop(), file, new Date())).rejects.toThrow(reason);
-    expect(await everything(server.db.db, server.db.dialect)).toEqual(before);
+    expect(await everyRow(server.db.db, server.db.dialect)).toEqual(before);
     expect(picturesOf(imagesDir(server.config.dataDir))).toEqual(picturesBefore);
   });
 

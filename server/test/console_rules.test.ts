@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { RouteOptions } from 'fastify';
-import { sql } from 'kysely';
 import sharp from 'sharp';
 import { startTestServer } from '../src/testing.ts';
 import type { TestServer } from '../src/testing.ts';
@@ -10,7 +9,7 @@ import { adminApi } from '../src/routes/admin/index.ts';
 import { createMailer } from '../src/services/mail.ts';
 import { sessionIdleMs } from '../src/services/staff.ts';
 import { placeTestOrder } from '../src/testing_profits.ts';
-import { databaseName } from './support.ts';
+import { databaseName, everyRow } from './support.ts';
 import { consoleOf } from './console_support.ts';
 import type { ConsoleSession } from './console_support.ts';
 import { approvedReseller } from './profits_support.ts';
@@ -33,22 +32,6 @@ beforeAll(async () => {
   con = consoleOf(server, clock);
 });
 afterAll(() => server.close());
-
-/** Every row of every table of the shop, so a test can tell that a request changed nothing. */
-async function everything(): Promise<Record<string, string[]>> {
-  // This schema's tables only: other tests' schemas come and go meanwhile.
-  const names =
-    server.db.dialect === 'postgres'
-      ? sql<{ name: string }>`select table_name as name from information_schema.tables
-          where table_schema = current_schema() and table_type = 'BASE TABLE'`
-      : sql<{ name: string }>`select name from sqlite_master where type = 'table'`;
-  const out: Record<string, string[]> = {};
-  for (const { name } of (await names.execute(server.db.db)).rows) {
-    const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(server.db.db);
-    out[name] = rows.rows.map((r) => JSON.stringify(r)).sort();
-  }
-  return out;
-}
 
 /** The console's routes as Fastify registers them, so a route added later is checked too. */
 async function consoleRoutes(): Promise<Array<{ method: string; url: string }>> {
@@ -104,7 +87,7 @@ describe(`console changes need the page's origin and the session's token (${data
       ['no Origin', owner, null],
     ];
 
-    const before = await everything();
+    const before = await everyRow(server.db.db, server.db.dialect);
     const unexpected: string[] = [];
     for (const { method, url } of changing) {
       const name = `${method} ${url}`;
@@ -120,7 +103,7 @@ describe(`console changes need the page's origin and the session's token (${data
       }
     }
     expect(unexpected).toEqual([]);
-    expect(await everything()).toEqual(before);
+    expect(await everyRow(server.db.db, server.db.dialect)).toEqual(before);
 
     // The same request with both in place does change the shop: the refusals above were the guard's.
     const removed = await con.call(`/staff/${encodeURIComponent(victim.email)}`, {
@@ -128,7 +111,7 @@ describe(`console changes need the page's origin and the session's token (${data
       console: owner,
     });
     expect(removed.status).toBeLessThan(300);
-    expect(await everything()).not.toEqual(before);
+    expect(await everyRow(server.db.db, server.db.dialect)).not.toEqual(before);
   });
 });
 

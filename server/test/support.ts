@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import type { Db, Dialect } from '../src/db/schema.ts';
 import type { TestServer } from '../src/testing.ts';
 
 export interface Answer {
@@ -59,3 +61,21 @@ export async function registered(server: TestServer, overrides: Partial<Record<s
 }
 
 export const databaseName = process.env.TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite';
+
+/** Every row of every table of one shop's database, by table, so a test can tell what changed. */
+export async function everyRow(db: Db, dialect: Dialect): Promise<Record<string, string[]>> {
+  // This shop's tables only: other tests' schemas come and go meanwhile.
+  const names =
+    dialect === 'postgres'
+      ? sql<{ name: string }>`select table_name as name from information_schema.tables
+          where table_schema = current_schema() and table_type = 'BASE TABLE'`
+      : sql<{
+          name: string;
+        }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`;
+  const out: Record<string, string[]> = {};
+  for (const { name } of (await names.execute(db)).rows) {
+    const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(db);
+    out[name] = rows.rows.map((r) => JSON.stringify(r)).sort();
+  }
+  return out;
+}
