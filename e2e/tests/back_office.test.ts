@@ -4,6 +4,7 @@ import type { Shop } from '../support/shop.ts';
 import { askWithdrawal, placeDemoOrder, signedInApi } from '../support/shop_api.ts';
 import { field, shown } from '../support/fixtures.ts';
 import { signedInReseller } from '../support/reseller.ts';
+import { solidPng } from '../support/pictures.ts';
 
 // The shop's back office at /admin/, as its owner uses it on a laptop and on a phone.
 
@@ -95,6 +96,8 @@ for (const [tag, viewport] of [
       await expect(page.getByRole('heading', { name: /الطلب #\d+/ })).toContainText('قيد المراجعة');
       await expect(page.getByRole('cell', { name: placed.title })).toBeVisible();
       await snap(`back-office-order-${tag}`);
+      // Delivering and paying ask first; this owner means it.
+      page.on('dialog', (dialog) => void dialog.accept());
       for (const [button, status] of [
         ['تأكيد الطلب', 'تم التأكيد'],
         ['تم الشحن', 'تم الشحن'],
@@ -129,9 +132,12 @@ for (const [tag, viewport] of [
       expect((await reseller.get<{ the_withdrow: string }>('/profit/')).the_withdrow).toBe('1000');
 
       await openSection(page, 'السجل');
-      await expect(page.getByRole('row').filter({ hasText: 'withdrawal.complete' }).first()).toContainText(
-        `staff:${owner.email}`,
-      );
+      await expect(
+        page
+          .getByRole('row')
+          .filter({ hasText: /دفع طلب السحب #\d+ بالمرجع TR-2026-77/ })
+          .first(),
+      ).toContainText(owner.email);
       await snap(`back-office-audit-${tag}`);
 
       await page.getByRole('button', { name: 'خروج' }).click();
@@ -155,13 +161,9 @@ for (const [tag, viewport] of [
       await page.getByLabel('سعر القطعة (0: لا يباع بالقطعة)').fill('45000');
       await page.getByLabel('أقل ربح للقطعة').fill('3000');
       await page.getByLabel('أعلى ربح للقطعة').fill('9000');
-      const svg = (fill: string) =>
-        Buffer.from(
-          `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="400"><rect width="300" height="400" fill="${fill}"/></svg>`,
-        );
       await page.getByLabel('اختيار صور أو التقاطها').setInputFiles([
-        { name: 'front.svg', mimeType: 'image/svg+xml', buffer: svg('#2b2b2b') },
-        { name: 'back.svg', mimeType: 'image/svg+xml', buffer: svg('#8a6d3b') },
+        { name: 'front.png', mimeType: 'image/png', buffer: solidPng(300, 400, '#2b2b2b') },
+        { name: 'back.png', mimeType: 'image/png', buffer: solidPng(300, 400, '#8a6d3b') },
       ]);
       await expect(page.getByRole('img', { name: /^صورة \d$/ })).toHaveCount(2);
 

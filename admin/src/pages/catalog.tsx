@@ -310,7 +310,15 @@ function SliderSection() {
         {(slider.data ?? []).map((s, i) => (
           <li key={s.id}>
             <img src={pictureUrl(s.img)} alt={`إعلان ${i + 1}`} />
-            <button type="button" className="zb-small" onClick={() => void run(del(`/slider/${s.id}`))}>
+            <button
+              type="button"
+              className="zb-small"
+              aria-label={`حذف الإعلان ${i + 1}`}
+              onClick={() => {
+                if (window.confirm(`حذف صورة الإعلان ${i + 1} من الرئيسية؟ لا يمكن التراجع عن ذلك.`))
+                  void run(del(`/slider/${s.id}`));
+              }}
+            >
               حذف
             </button>
           </li>

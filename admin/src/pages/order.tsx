@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { get, post } from '../api.ts';
 import { ErrorText, Link, Loading, dateTime, money } from '../ui.tsx';
 import { useLoad } from '../use_load.ts';
+import { colorLabel } from '../../../server/src/services/color_names.ts';
 
 interface OrderPageData {
   order: {
@@ -31,6 +32,8 @@ interface OrderPageData {
     title: string;
     type: string;
     color_name: string | null;
+    /** The shop's name of the line's colour entry, when it has one. */
+    color_label: string | null;
     size_name: string | null;
     quantity: number;
     unit_price: number;
@@ -60,7 +63,15 @@ export function OrderPage({ id }: { id: string }) {
   const { order, lines } = shown;
 
   const move = async (to: string) => {
-    if (to === 'cancel' && !window.confirm('إلغاء الطلب وإرجاع المخزون؟')) return;
+    if (to === 'cancel' && !window.confirm(`إلغاء الطلب #${order.id} وإرجاع المخزون؟`)) return;
+    // Delivered makes the reseller's profit withdrawable; no move leads back.
+    if (
+      to === 'complete' &&
+      !window.confirm(
+        `تأكيد توصيل الطلب #${order.id}؟ يصبح ربح الموزع ${money(order.reseller_profit)} قابلا للسحب، ولا يمكن التراجع عن ذلك.`,
+      )
+    )
+      return;
     setBusy(true);
     setError(null);
     try {
@@ -164,12 +175,14 @@ export function OrderPage({ id }: { id: string }) {
                     <>
                       {l.size_name}{' '}
                       {l.color_name && (
-                        <span
-                          className="zb-swatch"
-                          style={{ background: l.color_name }}
-                          role="img"
-                          aria-label={`اللون ${l.color_name}`}
-                        />
+                        <span className="zb-color">
+                          <span
+                            className="zb-swatch"
+                            style={{ background: l.color_name }}
+                            aria-hidden="true"
+                          />
+                          {colorLabel(l.color_label, l.color_name)}
+                        </span>
                       )}
                     </>
                   )}

@@ -6,6 +6,7 @@ import { navigate } from '../router.ts';
 import { ErrorText, Link, Loading } from '../ui.tsx';
 import { useLoad } from '../use_load.ts';
 import type { ProductFields } from '../../../server/src/services/catalog_console.ts';
+import { colorLabel, nearestColorName } from '../../../server/src/services/color_names.ts';
 import { flatTree } from './catalog.tsx';
 import type { CategoryNode } from './catalog.tsx';
 
@@ -15,6 +16,8 @@ interface GridColor {
   id?: number;
   color: string;
   q: number;
+  /** The shop's Arabic name of the colour, printed beside its swatch. */
+  name?: string | null;
 }
 interface GridSize {
   id?: number;
@@ -67,6 +70,16 @@ function StockGrid({ grid, onChange }: { grid: GridSize[]; onChange: (grid: Grid
   const [newSize, setNewSize] = useState('');
   const colors = colorsOf(grid);
   const cell = (size: GridSize, color: string) => size.colors.find((c) => c.color.toUpperCase() === color);
+  // A colour's name is the same in every size: the column's, kept on each of its entries.
+  const nameOf = (color: string) =>
+    grid.flatMap((s) => s.colors).find((c) => c.color.toUpperCase() === color && c.name)?.name ?? '';
+  const setName = (color: string, name: string) =>
+    onChange(
+      grid.map((s) => ({
+        ...s,
+        colors: s.colors.map((c) => (c.color.toUpperCase() === color ? { ...c, name } : c)),
+      })),
+    );
   const setCell = (si: number, color: string, text: string) => {
     const next = grid.map((s, i) => {
       if (i !== si) return s;
@@ -76,7 +89,7 @@ function StockGrid({ grid, onChange }: { grid: GridSize[]; onChange: (grid: Grid
       const q = Math.max(0, Math.floor(Number(text)) || 0);
       return existing
         ? { ...s, colors: s.colors.map((c) => (c.color.toUpperCase() === color ? { ...c, q } : c)) }
-        : { ...s, colors: [...s.colors, { color, q }] };
+        : { ...s, colors: [...s.colors, { color, q, name: nameOf(color) }] };
     });
     onChange(next);
   };
@@ -89,13 +102,10 @@ function StockGrid({ grid, onChange }: { grid: GridSize[]; onChange: (grid: Grid
               <th>المقاس</th>
               {colors.map((c) => (
                 <th key={c}>
-                  <span
-                    className="zb-swatch"
-                    style={{ background: c }}
-                    role="img"
-                    aria-label={`اللون ${c}`}
-                  />{' '}
-                  <bdi dir="ltr">{c}</bdi>
+                  <span className="zb-color">
+                    <span className="zb-swatch" style={{ background: c }} aria-hidden="true" />
+                    {colorLabel(nameOf(c), c)}
+                  </span>
                 </th>
               ))}
               <th>إجراءات</th>
@@ -114,11 +124,11 @@ function StockGrid({ grid, onChange }: { grid: GridSize[]; onChange: (grid: Grid
                   />
                 </td>
                 {colors.map((c) => (
-                  <td key={c} data-label={`\u200e${c}`}>
+                  <td key={c} data-label={colorLabel(nameOf(c), c)}>
                     <input
                       className="zb-q"
                       inputMode="numeric"
-                      aria-label={`قطع المقاس ${s.name} باللون ${c}`}
+                      aria-label={`قطع المقاس ${s.name} باللون ${c} ${colorLabel(nameOf(c), c)}`}
                       value={cell(s, c)?.q ?? ''}
                       onChange={(e) => setCell(si, c, e.target.value)}
                     />
@@ -138,6 +148,25 @@ function StockGrid({ grid, onChange }: { grid: GridSize[]; onChange: (grid: Grid
           </tbody>
         </table>
       </div>
+      {colors.length > 0 && (
+        <ul className="zb-colors" aria-label="أسماء الألوان">
+          {colors.map((c) => (
+            <li key={c}>
+              <span className="zb-swatch" style={{ background: c }} aria-hidden="true" />
+              <input
+                aria-label={`اسم اللون ${c}`}
+                value={nameOf(c)}
+                placeholder={nearestColorName(c) ?? ''}
+                maxLength={30}
+                onChange={(e) => setName(c, e.target.value)}
+              />
+              <bdi dir="ltr" className="zb-muted zb-hex">
+                {c}
+              </bdi>
+            </li>
+          ))}
+        </ul>
+      )}
       <div className="zb-filters">
         <label>
           مقاس جديد
@@ -147,7 +176,13 @@ function StockGrid({ grid, onChange }: { grid: GridSize[]; onChange: (grid: Grid
           type="button"
           onClick={() => {
             if (!newSize.trim()) return;
-            onChange([...grid, { name: newSize.trim(), colors: colors.map((color) => ({ color, q: 0 })) }]);
+            onChange([
+              ...grid,
+              {
+                name: newSize.trim(),
+                colors: colors.map((color) => ({ color, q: 0, name: nameOf(color) })),
+              },
+            ]);
             setNewSize('');
           }}
         >
@@ -162,7 +197,9 @@ function StockGrid({ grid, onChange }: { grid: GridSize[]; onChange: (grid: Grid
           onClick={() => {
             const color = newColor.toUpperCase();
             if (colors.includes(color)) return;
-            onChange(grid.map((s) => ({ ...s, colors: [...s.colors, { color, q: 0 }] })));
+            // Named at once by the nearest common colour; the shop may type its own name over it.
+            const name = nearestColorName(color) ?? '';
+            onChange(grid.map((s) => ({ ...s, colors: [...s.colors, { color, q: 0, name }] })));
           }}
         >
           إضافة لون
@@ -170,6 +207,14 @@ function StockGrid({ grid, onChange }: { grid: GridSize[]; onChange: (grid: Grid
       </div>
     </div>
   );
+}
+
+/** Entries the shop never named get the nearest common colour's name, shown and saved as typed. */
+function withNames(grid: GridSize[]): GridSize[] {
+  return grid.map((s) => ({
+    ...s,
+    colors: s.colors.map((c) => (c.name?.trim() ? c : { ...c, name: nearestColorName(c.color) ?? '' })),
+  }));
 }
 
 function Num({
@@ -198,7 +243,7 @@ function Editor({ product, categories }: { product: Product | null; categories: 
   const form = useForm<Fields>({
     defaultValues: product?.fields ?? { ...emptyFields, categoryId: categories[0]?.id ?? 0 },
   });
-  const [grid, setGrid] = useState<GridSize[]>(product?.grid ?? [{ name: 'M', colors: [] }]);
+  const [grid, setGrid] = useState<GridSize[]>(() => withNames(product?.grid ?? [{ name: 'M', colors: [] }]));
   const [images, setImages] = useState<string[]>(product?.images ?? []);
   const [stamp, setStamp] = useState(product?.stamp ?? '');
   const [error, setError] = useState<unknown>(null);
@@ -213,7 +258,11 @@ function Editor({ product, categories }: { product: Product | null; categories: 
       title: fields.title.trim(),
       description: fields.description.trim(),
     };
-    const cleanGrid = grid.map((s) => ({ ...s, name: s.name.trim() }));
+    const cleanGrid = grid.map((s) => ({
+      ...s,
+      name: s.name.trim(),
+      colors: s.colors.map(({ name, ...c }) => (name?.trim() ? { ...c, name: name.trim() } : c)),
+    }));
     try {
       if (!product) {
         const created = await post<Product>('/products', { fields: body, grid: cleanGrid, images });
@@ -224,7 +273,7 @@ function Editor({ product, categories }: { product: Product | null; categories: 
       if (images.join() !== answer.images.join())
         answer = await put<Product>(`/products/${product.id}/pictures`, { images });
       setStamp(answer.stamp);
-      setGrid(answer.grid);
+      setGrid(withNames(answer.grid));
       setSaved(true);
     } catch (e) {
       setError(

@@ -14,6 +14,8 @@ interface Withdrawal {
   amount: number;
   method: string;
   fields: Record<string, string>;
+  /** The fields with the payout method's labels, in its order. */
+  labelledFields: Array<{ key: string; label: string; value: string }>;
   status: 'pending' | 'completed' | 'cancel';
   statusName: string;
   reference: string | null;
@@ -30,8 +32,13 @@ export function WithdrawalsPage() {
   );
 
   const settle = async (w: Withdrawal, action: 'complete' | 'cancel') => {
-    if (action === 'cancel' && !window.confirm(`رفض طلب سحب ${money(w.amount)} وإرجاع المبلغ للموزع؟`))
-      return;
+    // Money sent cannot be called back: the owner reads what he is about to confirm.
+    const where = w.labelledFields.map((f) => `${f.label}: ${f.value}`).join('، ');
+    const question =
+      action === 'cancel'
+        ? `رفض طلب سحب ${money(w.amount)} وإرجاع المبلغ للموزع ${w.resellerName}؟`
+        : `تأكيد دفع ${money(w.amount)} إلى ${w.resellerName} عبر ${w.method}${where ? ` (${where})` : ''}؟ لا يمكن التراجع عن ذلك.`;
+    if (!window.confirm(question)) return;
     setError(null);
     setBusy(w.id);
     try {
@@ -58,12 +65,11 @@ export function WithdrawalsPage() {
       accessorKey: 'method',
       header: 'طريقة السحب',
       cell: (c) => (
-        <span>
-          {c.row.original.method}
-          {Object.entries(c.row.original.fields).map(([k, v]) => (
-            <span key={k} className="zb-muted">
-              {' '}
-              · <bdi>{v}</bdi>
+        <span className="zb-fields">
+          <strong>{c.row.original.method}</strong>
+          {c.row.original.labelledFields.map((f) => (
+            <span key={f.key} className="zb-field">
+              {f.label}: <bdi dir="ltr">{f.value}</bdi>
             </span>
           ))}
         </span>

@@ -14,7 +14,12 @@ export function listResellerWithdrawals(db: Db, userId: number, before: number):
   return query.execute();
 }
 
-export type WithdrawalWithReseller = WithdrawalRow & { email: string; name: string };
+/** `method_fields`: the payout method's [[key, label], ...] JSON, so each value can show its label. */
+export type WithdrawalWithReseller = WithdrawalRow & {
+  email: string;
+  name: string;
+  method_fields: string | null;
+};
 
 /** Every request, newest first, optionally of one status or one id; with the reseller's e-mail and name. */
 export function listAllWithdrawals(
@@ -24,8 +29,9 @@ export function listAllWithdrawals(
   let query = db
     .selectFrom('withdrawals')
     .innerJoin('users', 'users.id', 'withdrawals.user_id')
+    .leftJoin('payment_methods', 'payment_methods.id', 'withdrawals.payment_method_id')
     .selectAll('withdrawals')
-    .select(['users.email', 'users.name'])
+    .select(['users.email', 'users.name', 'payment_methods.fields as method_fields'])
     .orderBy('withdrawals.id', 'desc');
   if (opts.status) query = query.where('withdrawals.status', '=', opts.status);
   if (opts.id) query = query.where('withdrawals.id', '=', opts.id);

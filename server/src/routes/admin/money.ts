@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { AppDeps } from '../../deps.ts';
+import { fieldsOf } from '../../db/repos/payment_methods.ts';
 import { listAllWithdrawals } from '../../db/repos/withdrawals.ts';
 import type { WithdrawalWithReseller } from '../../db/repos/withdrawals.ts';
 import { findUserById } from '../../db/repos/users.ts';
@@ -33,6 +34,14 @@ function rowToWithdrawal(row: WithdrawalWithReseller | (WithdrawalWithReseller &
   } catch {
     fields = {};
   }
+  // Each value beside its label, in the method's order; a key the method no longer names keeps its key.
+  const labels = fieldsOf({ fields: row.method_fields ?? '[]' });
+  const keys = [...labels.map(([key]) => key).filter((key) => key in fields), ...Object.keys(fields)];
+  const labelled = [...new Set(keys)].map((key) => ({
+    key,
+    label: labels.find(([k]) => k === key)?.[1] ?? key,
+    value: String(fields[key]),
+  }));
   return {
     id: row.id,
     resellerId: row.user_id,
@@ -41,6 +50,7 @@ function rowToWithdrawal(row: WithdrawalWithReseller | (WithdrawalWithReseller &
     amount: row.amount,
     method: row.payment_title,
     fields,
+    labelledFields: labelled,
     status: row.status,
     statusName: withdrawalStatusName[row.status] ?? row.status,
     reference: row.reference,
