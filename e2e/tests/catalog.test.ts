@@ -287,7 +287,12 @@ test("a returning reseller's page asks for the home's three first answers itself
   const asked: { path: string; by: string }[] = [];
   const homeLoads = /^\/(product\/all|category\/|slider\/)$/;
   const pictures: { path: string; by: string }[] = [];
+  // Only the reloaded page's own requests count: the signed-in page before it may still be asking
+  // for its slider or its pictures while the reload starts.
+  let reloaded: string | null = null;
   cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.type === 'Document') reloaded = e.loaderId;
+    if (e.loaderId !== reloaded) return;
     const url = new URL(e.request.url);
     const picture = url.pathname.startsWith('/public/imgs/');
     if (!picture && !homeLoads.test(url.pathname + url.search)) return;
