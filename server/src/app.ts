@@ -6,7 +6,9 @@ import { databaseStore } from './http/rate_limits.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { systemClock } from './clock.ts';
 import type { AppDeps } from './deps.ts';
+import { limitConnectionsPerAddress } from './http/connection_limits.ts';
 import { installErrorHandler } from './http/errors.ts';
+import { healthRoutes } from './http/health.ts';
 import { limitPasswordHashing } from './services/auth.ts';
 import { useTokenPolicy } from './services/accounts.ts';
 import { noStoreForSignedIn, proxyTrust } from './http/guards.ts';
@@ -71,7 +73,17 @@ export async function buildApp(input: BuildDeps): Promise<FastifyInstance> {
     bodyLimit: config.bodyLimitBytes,
     ajv: { plugins: [schemaKeywords] },
     trustProxy: proxyTrust(config.trustProxy),
+    // Headers and body must arrive within this; a body trickled in a byte at a time is cut off.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: config.requestTimeoutMs,
+      // Node checks those deadlines only this often (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+    },
+    // Stopping closes only connections with nothing under way; main.ts bounds the rest.
+    forceCloseConnections: 'idle',
   }).withTypeProvider<TypeBoxTypeProvider>();
+  limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
 
   installErrorHandler(app);
   if (queue) {
@@ -110,6 +122,7 @@ export async function buildApp(input: BuildDeps): Promise<FastifyInstance> {
   await app.register(rateLimit, { global: false, store: databaseStore(deps.db.db, deps.clock) });
   await app.register(corsPreflights(cors));
 
+  await app.register(healthRoutes(deps.db));
   await app.register(accountRoutes(deps));
   await app.register(pushRoutes(deps));
   await app.register(passwordRoutes(deps));

@@ -37,6 +37,20 @@ export interface Config {
   readonly recovery: RecoverySettings;
   /** A back-office session ends this long after its sign-in, however busy it stayed. */
   readonly staffSessionMaxMs: number;
+  /** Time-outs toward PostgreSQL; a request that meets one is answered 503. */
+  readonly databaseTimeouts: DatabaseTimeouts;
+  /** A request's headers and body must have arrived within this, or its connection is closed. */
+  readonly requestTimeoutMs: number;
+  /** Open connections one client address may hold; 0: no limit (behind a proxy, all share one). */
+  readonly maxConnectionsPerAddress: number;
+  /** On SIGTERM, requests under way get this long to finish before the process exits anyway. */
+  readonly stopTimeoutMs: number;
+}
+
+export interface DatabaseTimeouts {
+  readonly connectTimeoutMs: number;
+  readonly queryTimeoutMs: number;
+  readonly acquireTimeoutMs: number;
 }
 
 export interface RecoverySettings {
@@ -193,6 +207,14 @@ export function readConfig(env: Env, baseDir: string): Config {
       maxTries: integer('RECOVERY_CODE_TRIES', 5, 1, 100),
     }),
     staffSessionMaxMs: integer('STAFF_SESSION_MAX_DAYS', 30, 1, 365) * 24 * 3600 * 1000,
+    databaseTimeouts: Object.freeze({
+      connectTimeoutMs: integer('DB_CONNECT_TIMEOUT_MS', 5000, 100, 600_000),
+      queryTimeoutMs: integer('DB_QUERY_TIMEOUT_MS', 10_000, 100, 3_600_000),
+      acquireTimeoutMs: integer('DB_ACQUIRE_TIMEOUT_MS', 5000, 100, 600_000),
+    }),
+    requestTimeoutMs: integer('REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+    maxConnectionsPerAddress: integer('MAX_CONNECTIONS_PER_ADDRESS', 100, 0, 1_000_000),
+    stopTimeoutMs: integer('STOP_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
   };
   return Object.freeze(config);
 }

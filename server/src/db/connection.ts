@@ -88,23 +88,56 @@ export interface PostgresOptions {
   /** Runs every connection in this schema (tests give each server its own). */
   schema?: string;
   maxConnections?: number;
+  /** A new connection that has not finished its handshake by then is given up. */
+  connectTimeoutMs?: number;
+  /** A query still running by then is cancelled by the database (and given up by us soon after). */
+  queryTimeoutMs?: number;
+  /** How long a request waits for a connection of the pool, a new one's handshake included. */
+  acquireTimeoutMs?: number;
 }
+
+/** Time-outs toward PostgreSQL when the settings say nothing (tests, the bench). */
+export const postgresTimeoutDefaults = {
+  connectTimeoutMs: 5000,
+  queryTimeoutMs: 10_000,
+  acquireTimeoutMs: 5000,
+} as const;
+
+/**
+ * Beyond the database's own statement time-out we stop waiting ourselves: a network cut or a frozen
+ * server never answers, and the cancelled statement's own answer would never come either.
+ */
+const clientQueryGraceMs = 2000;
+
+/** The message of a query we stopped waiting for; the connection it ran on is dropped. */
+export const queryGivenUpMessage = 'Query read timeout';
 
 export function openPostgres(url: string, options: PostgresOptions = {}): ShopDb {
   if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {
     throw new Error(`not a plain schema name: ${options.schema}`);
   }
+  const timeouts = { ...postgresTimeoutDefaults, ...definedOnly(options) };
+  const serverSettings = [
+    ...(options.schema ? [`-c search_path=${options.schema}`] : []),
+    `-c statement_timeout=${timeouts.queryTimeoutMs}`,
+  ];
   const pool = new pg.Pool({
     connectionString: url,
     max: options.maxConnections ?? 10,
     // sends the hottest small lookups as statements each connection keeps (prepared.ts)
-    Client: NamedStatementClient,
+    Client: timedClient(timeouts.connectTimeoutMs),
+    // the pool's own limit covers waiting for a free connection and opening a new one
+    connectionTimeoutMillis: timeouts.acquireTimeoutMs,
+    query_timeout: timeouts.queryTimeoutMs + clientQueryGraceMs,
     application_name: options.schema ? `zivar ${options.schema}` : 'zivar',
-    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+    options: serverSettings.join(' '),
   });
-  // An idle connection dropped by the database (a restart, a network cut) is reported here; without
-  // a listener the process would die. The pool opens a new connection for the next query.
-  pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
+  // A connection dropped by the database (a restart, a network cut) is reported as an 'error' event
+  // on its client, idle or not; an event nobody listens to ends the process. A connection in use
+  // has its query failed as well, and the pool then discards it; idle ones are told by the pool.
+  const lost = (error: Error) => console.error(`database connection lost: ${error.message}`);
+  pool.on('connect', (client) => client.on('error', lost));
+  pool.on('error', lost);
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   runKeptOnDriver(
     db,
@@ -118,9 +151,49 @@ export function openPostgres(url: string, options: PostgresOptions = {}): ShopDb
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
+function definedOnly(options: PostgresOptions): Partial<typeof postgresTimeoutDefaults> {
+  const { connectTimeoutMs, queryTimeoutMs, acquireTimeoutMs } = options;
+  return Object.fromEntries(
+    Object.entries({ connectTimeoutMs, queryTimeoutMs, acquireTimeoutMs }).filter(([, v]) => v !== undefined),
+  );
+}
+
+/**
+ * pg's client with its own handshake time-out (the pool hands every client the pool's options), and
+ * which drops its connection once it gave up on a query: the late answer (or none, on a cut) would
+ * otherwise hold the connection, and the next query on it would wait behind that one.
+ */
+function timedClient(connectTimeoutMs: number): typeof NamedStatementClient {
+  return class TimedClient extends NamedStatementClient {
+    constructor(config: pg.ClientConfig) {
+      super({ ...config, connectionTimeoutMillis: connectTimeoutMs });
+    }
+    override query(...args: unknown[]): never {
+      const givenUp = (error: unknown) => {
+        if (error instanceof Error && error.message === queryGivenUpMessage) this.#drop();
+      };
+      const last = args.at(-1);
+      if (typeof last === 'function') {
+        // the pool's form, answered by a callback
+        args[args.length - 1] = (error: unknown, result: unknown) => {
+          givenUp(error);
+          (last as (e: unknown, r: unknown) => void)(error, result);
+        };
+      }
+      const answer = (super.query as (...given: unknown[]) => unknown)(...args);
+      if (answer instanceof Promise) answer.catch(givenUp);
+      return answer as never;
+    }
+    #drop(): void {
+      // ends the socket at once: the client turns unqueryable and the pool discards it on release
+      (this as unknown as { connection: { stream: { destroy(): void } } }).connection.stream.destroy();
+    }
+  };
+}
+
 /** The database the settings name: PostgreSQL for DATABASE_URL, else the SQLite file in DATA_DIR. */
 export function openDatabase(config: Config, options: PostgresOptions = {}): ShopDb {
   return config.databaseUrl
-    ? openPostgres(config.databaseUrl, options)
+    ? openPostgres(config.databaseUrl, { ...config.databaseTimeouts, ...options })
     : openSqlite(path.join(config.dataDir, sqliteFileName));
 }

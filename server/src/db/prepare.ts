@@ -1,5 +1,7 @@
 import path from 'node:path';
+import { sql } from 'kysely';
 import type { ShopDb } from './connection.ts';
+import { databaseFault } from './faults.ts';
 import { migrateToLatest } from './migrations/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
 
@@ -9,6 +11,7 @@ export async function prepareDatabase(
   now: Date,
   options: { dataDir: string; seed?: boolean },
 ): Promise<void> {
+  await assertWritable(shopDb);
   await migrateToLatest(shopDb);
   if (options.seed ?? true) await seedIfEmpty(shopDb, { now, imgsDir: imagesDir(options.dataDir) });
 }
@@ -16,4 +19,30 @@ export async function prepareDatabase(
 /** The folder of the shop's pictures, served at /public/imgs. */
 export function imagesDir(dataDir: string): string {
   return path.join(dataDir, 'imgs');
+}
+
+/**
+ * A database that cannot take orders is said at start, not found out by the first customer: with
+ * nothing to migrate, nothing else would write before then.
+ */
+async function assertWritable({ db, dialect }: ShopDb): Promise<void> {
+  try {
+    if (dialect === 'sqlite') {
+      // rewrites the file's header with its own value: a write that changes nothing
+      const version = (await sql<{ user_version: number }>`pragma user_version`.execute(db)).rows[0];
+      await sql.raw(`pragma user_version = ${Number(version?.user_version ?? 0)}`).execute(db);
+      return;
+    }
+    const row = (
+      await sql<{ readOnly: string }>`select current_setting('transaction_read_only') as "readOnly"`.execute(
+        db,
+      )
+    ).rows[0];
+    if (row?.readOnly === 'on') throw Object.assign(new Error('read-only transactions'), { code: '25006' });
+  } catch (error) {
+    const fault = databaseFault(error);
+    if (!fault) throw error;
+    const detail = error instanceof Error ? error.message : String(error);
+    throw new Error(`${fault.reason} (${detail})`, { cause: error });
+  }
 }

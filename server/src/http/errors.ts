@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { databaseFault } from '../db/faults.ts';
 import { Refusal } from '../services/refusal.ts';
 
 /**
@@ -21,6 +22,13 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.code(status).send({ error: error.message });
     }
     const path = request.url.split('?')[0];
+    const fault = databaseFault(error);
+    if (fault) {
+      // Not a fault of this request: it may be sent again once the database is back.
+      request.log.error({ err: error, method: request.method, path }, 'database unavailable');
+      reply.header('retry-after', String(fault.retryAfter));
+      return reply.code(503).send({ error: fault.reason });
+    }
     request.log.error({ err: error, method: request.method, path }, 'request failed');
     return reply.code(500).send({ error: 'internal error' });
   });

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { databaseFault } from '../../db/faults.ts';
 import { Refusal } from '../../services/refusal.ts';
 import { statusName } from '../../services/order_states.ts';
 import { busyReason } from '../../services/auth.ts';
@@ -140,6 +141,12 @@ export function installConsoleErrorHandler(app: FastifyInstance): void {
       return reply.code(status).send({ error: text });
     }
     const path = request.url.split('?')[0];
+    const fault = databaseFault(error);
+    if (fault) {
+      request.log.error({ err: error, method: request.method, path }, 'database unavailable');
+      reply.header('retry-after', String(fault.retryAfter));
+      return reply.code(503).send({ error: 'قاعدة البيانات غير متاحة الآن، حاول مرة أخرى بعد قليل' });
+    }
     request.log.error({ err: error, method: request.method, path }, 'request failed');
     return reply.code(500).send({ error: 'حدث خطأ ما' });
   });
