@@ -232,9 +232,15 @@ test("a returning reseller's page asks for the shell's code itself, and none of 
   await signedIn(page, shop);
   const scripts: string[] = [];
   const styles: string[] = [];
-  page.on('request', (r) => {
-    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
-    if (r.resourceType() === 'stylesheet') styles.push(new URL(r.url()).pathname);
+  // Only the reloaded page's own requests count, as in the next test.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  let reloaded: string | null = null;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.type === 'Document') reloaded = e.loaderId;
+    if (e.loaderId !== reloaded) return;
+    if (e.type === 'Script') scripts.push(new URL(e.request.url).pathname);
+    if (e.type === 'Stylesheet') styles.push(new URL(e.request.url).pathname);
   });
   await page.reload();
   await cards(page).first().waitFor();
