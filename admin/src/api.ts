@@ -27,7 +27,18 @@ export function onSignedOut(listener: () => void): () => void {
   return () => signedOutListeners.delete(listener);
 }
 
+/**
+ * Answers asked for before the page that reads them exists: a navigation starts its page's reads
+ * with the page's code, and the page's own `get` of the same path takes the answer under way
+ * instead of asking again. Taken once, and only for a short while, so a page opened later reads
+ * afresh.
+ */
+const early = new Map<string, { at: number; answer: Promise<unknown> }>();
+const earlyLifeMs = 10_000;
+
 export async function api<T>(method: string, path: string, body?: unknown): Promise<T> {
+  // A change may make any answer asked for early out of date.
+  if (method !== 'GET') early.clear();
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (method !== 'GET') headers['x-csrf-token'] = csrfToken;
@@ -57,7 +68,23 @@ export async function api<T>(method: string, path: string, body?: unknown): Prom
   return data as T;
 }
 
-export const get = <T>(path: string) => api<T>('GET', path);
+export function preload(path: string): void {
+  const held = early.get(path);
+  if (held && Date.now() - held.at < earlyLifeMs) return;
+  const answer = api<unknown>('GET', path);
+  // Its failure is the page's to show when it takes the answer.
+  answer.catch(() => undefined);
+  early.set(path, { at: Date.now(), answer });
+}
+
+export function get<T>(path: string): Promise<T> {
+  const held = early.get(path);
+  if (held) {
+    early.delete(path);
+    if (Date.now() - held.at < earlyLifeMs) return held.answer as Promise<T>;
+  }
+  return api<T>('GET', path);
+}
 export const post = <T>(path: string, body?: unknown) => api<T>('POST', path, body ?? {});
 export const patch = <T>(path: string, body: unknown) => api<T>('PATCH', path, body);
 export const del = <T>(path: string) => api<T>('DELETE', path);

@@ -1,29 +1,40 @@
-import { Suspense, lazy, useEffect, useState } from 'react';
+import { Suspense, lazy, useEffect, useState, useTransition } from 'react';
 import type { ReactNode } from 'react';
 import { Layout } from './layout.tsx';
 import type { Section } from './layout.tsx';
 import { ChangePasswordPage } from './pages/change_password.tsx';
 import { SignInPage } from './pages/sign_in.tsx';
-import { useLocation } from './router.ts';
+import { current, onLocation, splitHref } from './router.ts';
+import { dataOf, preloadAll } from './page_data.ts';
 import { isOwner, session, useSession } from './session.ts';
 import { ErrorText, Loading } from './ui.tsx';
 
-// Each page is fetched when first opened: the sign-in needs none of them.
-const AuditPage = lazy(async () => ({ default: (await import('./pages/audit.tsx')).AuditPage }));
-const CatalogPage = lazy(async () => ({ default: (await import('./pages/catalog.tsx')).CatalogPage }));
-const ProductEditorPage = lazy(async () => ({
-  default: (await import('./pages/product_editor.tsx')).ProductEditorPage,
-}));
-const DashboardPage = lazy(async () => ({ default: (await import('./pages/dashboard.tsx')).DashboardPage }));
-const OrderPage = lazy(async () => ({ default: (await import('./pages/order.tsx')).OrderPage }));
-const OrdersPage = lazy(async () => ({ default: (await import('./pages/orders.tsx')).OrdersPage }));
-const ResellerPage = lazy(async () => ({ default: (await import('./pages/reseller.tsx')).ResellerPage }));
-const ResellersPage = lazy(async () => ({ default: (await import('./pages/resellers.tsx')).ResellersPage }));
-const SettingsPage = lazy(async () => ({ default: (await import('./pages/settings.tsx')).SettingsPage }));
-const StaffPage = lazy(async () => ({ default: (await import('./pages/staff.tsx')).StaffPage }));
-const WithdrawalsPage = lazy(async () => ({
-  default: (await import('./pages/withdrawals.tsx')).WithdrawalsPage,
-}));
+// Each page is fetched when first opened: the sign-in needs none of them. A navigation starts the
+// page's code and its data together (preload below); the browser keeps one copy of each module.
+const code = {
+  audit: () => import('./pages/audit.tsx'),
+  catalog: () => import('./pages/catalog.tsx'),
+  productEditor: () => import('./pages/product_editor.tsx'),
+  dashboard: () => import('./pages/dashboard.tsx'),
+  order: () => import('./pages/order.tsx'),
+  orders: () => import('./pages/orders.tsx'),
+  reseller: () => import('./pages/reseller.tsx'),
+  resellers: () => import('./pages/resellers.tsx'),
+  settings: () => import('./pages/settings.tsx'),
+  staff: () => import('./pages/staff.tsx'),
+  withdrawals: () => import('./pages/withdrawals.tsx'),
+};
+const AuditPage = lazy(async () => ({ default: (await code.audit()).AuditPage }));
+const CatalogPage = lazy(async () => ({ default: (await code.catalog()).CatalogPage }));
+const ProductEditorPage = lazy(async () => ({ default: (await code.productEditor()).ProductEditorPage }));
+const DashboardPage = lazy(async () => ({ default: (await code.dashboard()).DashboardPage }));
+const OrderPage = lazy(async () => ({ default: (await code.order()).OrderPage }));
+const OrdersPage = lazy(async () => ({ default: (await code.orders()).OrdersPage }));
+const ResellerPage = lazy(async () => ({ default: (await code.reseller()).ResellerPage }));
+const ResellersPage = lazy(async () => ({ default: (await code.resellers()).ResellersPage }));
+const SettingsPage = lazy(async () => ({ default: (await code.settings()).SettingsPage }));
+const StaffPage = lazy(async () => ({ default: (await code.staff()).StaffPage }));
+const WithdrawalsPage = lazy(async () => ({ default: (await code.withdrawals()).WithdrawalsPage }));
 
 // The pages of the console; owners see the money, staff and settings pages as well. The server
 // checks every role itself: hiding a page here only spares a refusal.
@@ -31,20 +42,37 @@ const WithdrawalsPage = lazy(async () => ({
 interface PageDef extends Section {
   /** `rest`: the path after the section's own, e.g. an order's id. */
   render: (params: URLSearchParams, rest: string, owner: boolean) => ReactNode;
+  /** Starts the page's code and the reads it opens with. */
+  preload: (params: URLSearchParams, rest: string) => void;
 }
 
+const editorId = (rest: string) => (rest === 'products/new' ? null : rest.slice('products/'.length));
+
 export const pages: PageDef[] = [
-  { path: '/', title: 'الرئيسية', render: (_p, _r, owner) => <DashboardPage owner={owner} /> },
+  {
+    path: '/',
+    title: 'الرئيسية',
+    render: (_p, _r, owner) => <DashboardPage owner={owner} />,
+    preload: () => void (code.dashboard(), preloadAll(dataOf.dashboard())),
+  },
   {
     path: '/resellers',
     title: 'الموزعون',
     render: (p, rest) =>
       rest ? <ResellerPage id={rest} /> : <ResellersPage initialStatus={p.get('status') ?? undefined} />,
+    preload: (p, rest) =>
+      rest
+        ? void (code.reseller(), preloadAll(dataOf.reseller(rest)))
+        : void (code.resellers(), preloadAll(dataOf.resellers(p.get('status') ?? ''))),
   },
   {
     path: '/orders',
     title: 'الطلبات',
     render: (p, rest) => (rest ? <OrderPage id={rest} /> : <OrdersPage params={p} />),
+    preload: (p, rest) =>
+      rest
+        ? void (code.order(), preloadAll(dataOf.order(rest)))
+        : void (code.orders(), preloadAll(dataOf.orders(p))),
   },
   {
     path: '/catalog',
@@ -53,13 +81,41 @@ export const pages: PageDef[] = [
       rest === '' ? (
         <CatalogPage lowOnly={p.get('low') === '1'} />
       ) : (
-        <ProductEditorPage id={rest === 'products/new' ? null : rest.slice('products/'.length)} />
+        <ProductEditorPage id={editorId(rest)} />
       ),
+    preload: (p, rest) =>
+      rest === ''
+        ? void (code.catalog(), preloadAll(dataOf.catalog(p.get('low') === '1')))
+        : void (code.productEditor(), preloadAll(dataOf.product(editorId(rest)))),
   },
-  { path: '/withdrawals', title: 'السحوبات', ownerOnly: true, render: () => <WithdrawalsPage /> },
-  { path: '/settings', title: 'الإعدادات', ownerOnly: true, render: () => <SettingsPage /> },
-  { path: '/staff', title: 'الموظفون', ownerOnly: true, render: () => <StaffPage /> },
-  { path: '/audit', title: 'السجل', ownerOnly: true, render: () => <AuditPage /> },
+  {
+    path: '/withdrawals',
+    title: 'السحوبات',
+    ownerOnly: true,
+    render: () => <WithdrawalsPage />,
+    preload: () => void (code.withdrawals(), preloadAll(dataOf.withdrawals('pending'))),
+  },
+  {
+    path: '/settings',
+    title: 'الإعدادات',
+    ownerOnly: true,
+    render: () => <SettingsPage />,
+    preload: () => void (code.settings(), preloadAll(dataOf.settings())),
+  },
+  {
+    path: '/staff',
+    title: 'الموظفون',
+    ownerOnly: true,
+    render: () => <StaffPage />,
+    preload: () => void (code.staff(), preloadAll(dataOf.staff())),
+  },
+  {
+    path: '/audit',
+    title: 'السجل',
+    ownerOnly: true,
+    render: () => <AuditPage />,
+    preload: () => void (code.audit(), preloadAll(dataOf.audit())),
+  },
 ];
 
 function NotFound() {
@@ -82,9 +138,32 @@ function route(path: string): { page: PageDef; rest: string } | null {
   return null;
 }
 
+/**
+ * The location the pages are drawn for. A new one is taken in a transition: the page on screen
+ * stays until the next one can be drawn, instead of a loading screen that React then keeps for
+ * a while (it holds a fallback at least ~300 ms); the next page's code and reads start at once.
+ */
+function usePageLocation(owner: boolean) {
+  const [href, setHref] = useState(current);
+  const [pending, startPending] = useTransition();
+  useEffect(
+    () =>
+      onLocation(() => {
+        const next = current();
+        const { path, params } = splitHref(next);
+        const found = route(path);
+        if (found && (!found.page.ownerOnly || owner)) found.page.preload(params, found.rest);
+        startPending(() => setHref(next));
+      }),
+    [owner],
+  );
+  return { ...splitHref(href), pending };
+}
+
 export function App() {
   const state = useSession();
-  const { path, params } = useLocation();
+  const owner = isOwner(state);
+  const { path, params, pending } = usePageLocation(owner);
   const [error, setError] = useState<unknown>(null);
 
   useEffect(() => {
@@ -95,11 +174,10 @@ export function App() {
   if (state.kind === 'signedOut') return <SignInPage />;
   if (state.staff.mustChangePassword) return <ChangePasswordPage firstTime />;
 
-  const owner = isOwner(state);
   const found = route(path);
   const allowed = found && (!found.page.ownerOnly || owner);
   return (
-    <Layout sections={pages}>
+    <Layout sections={pages} pending={pending}>
       <Suspense fallback={<Loading />}>
         {path === '/password' ? (
           <ChangePasswordPage firstTime={false} />

@@ -9,7 +9,16 @@ export interface Section {
   ownerOnly?: boolean;
 }
 
-export function Layout({ sections, children }: { sections: Section[]; children: ReactNode }) {
+export function Layout({
+  sections,
+  children,
+  pending = false,
+}: {
+  sections: Section[];
+  children: ReactNode;
+  /** The next page is on its way: the one shown stays, marked busy. */
+  pending?: boolean;
+}) {
   const state = useSession();
   const { path } = useLocation();
   const shown = sections.filter((s) => !s.ownerOnly || isOwner(state));
@@ -37,7 +46,10 @@ export function Layout({ sections, children }: { sections: Section[]; children: 
           </button>
         </span>
       </header>
-      <main className="zb-main">{children}</main>
+      <div className={pending ? 'zb-progress zb-progress-on' : 'zb-progress'} aria-hidden="true" />
+      <main className="zb-main" aria-busy={pending}>
+        {children}
+      </main>
     </div>
   );
 }

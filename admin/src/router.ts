@@ -4,13 +4,25 @@ import { useSyncExternalStore } from 'react';
 
 const base = '/admin';
 
-function current(): string {
+export function current(): string {
   const path = window.location.pathname.startsWith(base) ? window.location.pathname.slice(base.length) : '/';
   return (path || '/') + window.location.search;
 }
 
 const listeners = new Set<() => void>();
 window.addEventListener('popstate', () => listeners.forEach((l) => l()));
+
+/** Called with each new location; what it returns stops listening. */
+export function onLocation(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** "/orders/12?x=1" → its path and its parameters. */
+export function splitHref(href: string): { path: string; params: URLSearchParams } {
+  const [path, search = ''] = href.split('?');
+  return { path: path || '/', params: new URLSearchParams(search) };
+}
 
 export function navigate(to: string): void {
   window.history.pushState(null, '', base + to);
@@ -22,8 +34,7 @@ export function useLocation(): { path: string; params: URLSearchParams } {
     listeners.add(l);
     return () => listeners.delete(l);
   }, current);
-  const [path, search = ''] = href.split('?');
-  return { path: path ?? '/', params: new URLSearchParams(search) };
+  return splitHref(href);
 }
 
 export function href(to: string): string {
