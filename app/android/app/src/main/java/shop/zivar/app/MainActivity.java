@@ -1,0 +1,5 @@
+package shop.zivar.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
