@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cach } from '../../src/platform/prefs.ts';
 import { registry } from '../../src/platform/registry.ts';
 import { CartController } from '../../src/controller/cart_controller.ts';
 import { customerNext } from '../../src/controller/checkout/checkout_steps.ts';
+import { orderSubmissionTimeout } from '../../src/controller/checkout/order_submission.ts';
 import { freshApp, stackNames } from '../support/app_env.ts';
 import { json, type ScriptedAnswer } from '../support/scripted_server.ts';
 import { line, storeCart, storedCart } from '../product/cart_support.ts';
@@ -179,5 +180,31 @@ describe('an accepted order', () => {
       false,
     ]);
     expect([stackNames(), cart.sendError]).toEqual([['OrderSent'], null]);
+  });
+});
+
+describe('a shop that never answers the order', () => {
+  it('gives up after its time-out with "حدث خطأ ما", keeps the cart, and the retry names the same order', async () => {
+    let answer: 'hang' | ScriptedAnswer = 'hang';
+    const cart = await readyCart(() => answer);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const sending = cart.sendCartData();
+      // Only the time-outs are faked: the request itself goes out and is heard as usual.
+      while (server!.requests.length === 0) await new Promise((r) => setImmediate(r));
+      vi.advanceTimersByTime(orderSubmissionTimeout - 1);
+      await Promise.resolve();
+      expect(cart.sending).toBe(true);
+      vi.advanceTimersByTime(1);
+      await sending;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect([cart.sending, cart.sendError, storedCart().length]).toEqual([false, 'حدث خطأ ما', 2]);
+    answer = json(200, { id: 1 });
+    await cart.sendCartData();
+    const [first, retry] = server!.requests;
+    expect(retry!.headers['idempotency-key']).toBe(first!.headers['idempotency-key']);
+    expect(stackNames()).toEqual(['OrderSent']);
   });
 });

@@ -1,6 +1,6 @@
 // The order itself: the customer's details, the lines as the shop reads them, and the submission
 // with the shop's refusals turned into the reseller's language.
-import { http } from '../../platform/http.ts';
+import { http, withTimeout } from '../../platform/http.ts';
 import { log } from '../../platform/log.ts';
 import { cach } from '../../platform/prefs.ts';
 import { apiBaseUrl } from '../../config.ts';
@@ -84,6 +84,9 @@ export function refusalMessage(error: string): string | null {
   return entry ? entry[1](title) : generalError;
 }
 
+/** How long an order submission waits for the shop: far past the other requests' 4 s, for slow lines. */
+export const orderSubmissionTimeout = 30_000;
+
 /** A random id for one invoice: every retry from it names the same order. */
 export { newIdempotencyKey };
 
@@ -109,7 +112,12 @@ export async function sendCartData(cart: CartController): Promise<void> {
       Authorization: 'Bearer ' + (cach.getString('token') ?? 'null'),
       'Idempotency-Key': cart.orderKey,
     };
-    const res = await http.postMultipart(`${apiBaseUrl}/order/`, headers, fields);
+    // Bounded, so a shop that never answers cannot leave the overlay up for good; a retry from the
+    // same invoice carries the same key, so an order that went through meanwhile is not made twice.
+    const res = await withTimeout(
+      http.postMultipart(`${apiBaseUrl}/order/`, headers, fields),
+      orderSubmissionTimeout,
+    );
     const answer = parseJson(res.body);
     if (res.status === 200) {
       accepted = true;
