@@ -61,6 +61,14 @@ function shown() {
   return within(layers[layers.length - 1]!);
 }
 
+/**
+ * The shell discards the account controller in its first effect, which runs after the paint: its
+ * page's button can be on screen before that, when the page's code was already here (the sign-in
+ * screen fetches it once settled, so on a slow run it is).
+ */
+const accountControllerDiscarded = () =>
+  vi.waitFor(() => expect(registry.isRegistered(AuthController)).toBe(false));
+
 /** A reseller registered with the shop (approved when `active`), stored as signed in on the device. */
 async function signIn({ active = true, name = 'أحمد', shop = 'متجر الأناقة' } = {}) {
   const account = { ...newAccount(), name, shop };
@@ -121,7 +129,7 @@ describe('guest entry', () => {
     expect(stackNames()).toEqual(['MainLayout']);
     expect(cach.containsKey('token')).toBe(false);
     expect(cach.getBool('isLoged')).toBe(false);
-    expect(registry.isRegistered(AuthController)).toBe(false);
+    await accountControllerDiscarded();
     await vi.waitFor(async () => expect(await requestsSince()).toContain('GET /public-user/product/all'));
     const sent = await requestsSince();
     expect(sent.filter((r) => !r.includes('/public-user/'))).toEqual([]);
@@ -140,7 +148,7 @@ describe('main shell', () => {
 
   it('discards the account controller and switches pages with its tabs', async () => {
     const main = await openShell();
-    expect(registry.isRegistered(AuthController)).toBe(false);
+    await accountControllerDiscarded();
     const tabs = shown().getAllByRole('tab');
     expect(tabs.map((t) => t.textContent)).toEqual(['الصفحة الرئيسية', 'السلة', 'الطلبات', 'المفضلة']);
     expect(tabs[0]!.getAttribute('aria-selected')).toBe('true');
