@@ -1,7 +1,10 @@
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
@@ -11,7 +14,7 @@ import { runCli } from '../src/cli_commands.ts';
 import { BadPicture, importPictureBytes } from '../src/services/picture_import.ts';
 import { startTestServer } from '../src/testing.ts';
 import type { TestServer } from '../src/testing.ts';
-import { consoleOf } from './console_support.ts';
+import { consoleOf, strongPassword } from './console_support.ts';
 import type { ConsoleSession } from './console_support.ts';
 import { databaseName, postForm, registered } from './support.ts';
 
@@ -479,10 +482,13 @@ describe(`real pictures (${databaseName})`, () => {
   });
 });
 
+let slowMade: Promise<Buffer> | undefined;
+const slowPicture = () => (slowMade ??= slowPng());
+
 describe(`decoding beside the rest of the shop (${databaseName})`, () => {
   let slow: Buffer;
   beforeAll(async () => {
-    slow = await slowPng();
+    slow = await slowPicture();
   });
 
   it('refuses a decoding that runs past its time limit, within a little of it', async () => {
@@ -524,6 +530,11 @@ describe(`decoding beside the rest of the shop (${databaseName})`, () => {
     }
     const answers = await Promise.all(uploads);
     delay.disable();
+    timings.push([
+      `while four slow pictures were decoded: sign-in ≤ ${Math.round(Math.max(...signIns))} ms, ` +
+        `a page ≤ ${Math.round(Math.max(...pages))} ms, event loop delay ≤ ${Math.round(delay.max / 1e6)} ms`,
+      0,
+    ]);
     expect(answers.map((a) => a.status)).toEqual([201, 201, 201, 201]);
     expect(Math.max(...signIns)).toBeLessThan(500);
     expect(Math.max(...pages)).toBeLessThan(200);
@@ -612,5 +623,72 @@ describe(`the admin command's pictures (${databaseName})`, () => {
     expect(result.code).toBe(1);
     expect(result.err).toContain(message);
     expect(await stored()).toEqual(before);
+  });
+});
+
+describe.runIf(!process.env.TEST_DATABASE_URL)('the server process stopping during uploads', () => {
+  const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+  it('exits cleanly on SIGTERM within one decoding, the waiting uploads refused', async () => {
+    const root = await fs.mkdtemp(path.join(os.tmpdir(), 'zivar-stop-'));
+    const env = {
+      ...process.env,
+      DATABASE_URL: '',
+      LOG_LEVEL: 'warn',
+      SCRYPT_COST: '1024',
+      INIT_CWD: root,
+      DATA_DIR: 'data',
+      PORT: '0',
+      HOST: '127.0.0.1',
+    };
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env });
+    try {
+      let out = '';
+      let err = '';
+      child.stdout.on('data', (d) => (out += d));
+      child.stderr.on('data', (d) => (err += d));
+      const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+      for (let waited = 0; !/listening on http/.test(out); waited += 50) {
+        if (waited > 20_000) throw new Error(`not listening: ${err}`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const url = /listening on (http:\/\/\S+)/.exec(out)![1]!;
+      const added = await promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', 'src/cli.ts', 'staff', 'add', 'stop@shop.example', '--role', 'staff'],
+        { cwd: serverDir, env },
+      );
+      const oneTime = /one-time password: (\S+)/.exec(added.stdout)![1]!;
+      const own = consoleOf({ url } as TestServer, systemClock);
+      const session = await own.signIn('stop@shop.example', oneTime);
+      const changed = await own.call('/session/password', {
+        method: 'POST',
+        console: session,
+        body: JSON.stringify({ oldPassword: oneTime, newPassword: strongPassword }),
+      });
+      expect(changed.status).toBe(200);
+
+      const slow = await slowPicture();
+      const uploads = Array.from({ length: 6 }, async () => {
+        const res = await fetch(`${url}/admin/api/pictures`, {
+          method: 'POST',
+          headers: { origin: url, cookie: session.cookie, 'x-csrf-token': session.csrf },
+          body: formOf([['slow.png', 'image/png', slow]]),
+        });
+        return res.status;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const started = performance.now();
+      child.kill('SIGTERM');
+      const code = await exited;
+      const ms = performance.now() - started;
+      timings.push(['SIGTERM with six slow pictures under way, to the exit', Math.round(ms)]);
+      expect({ code, err }).toEqual({ code: 0, err: '' });
+      expect(ms).toBeLessThan(4000);
+      expect((await Promise.all(uploads)).sort()).toEqual([201, 503, 503, 503, 503, 503]);
+    } finally {
+      child.kill('SIGKILL');
+      await fs.rm(root, { recursive: true, force: true });
+    }
   });
 });

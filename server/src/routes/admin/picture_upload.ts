@@ -52,6 +52,12 @@ export function pictureUpload(app: FastifyInstance, imgsDir: string) {
   const stop = new AbortController();
   app.addHook('preClose', async () => stop.abort());
 
+  // An upload under way when the stop began ends its connection with its answer: kept open, the
+  // connection would hold the stop until its idle time-out.
+  const endIfStopping = (reply: FastifyReply) => {
+    if (stop.signal.aborted) reply.header('connection', 'close');
+  };
+
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.isMultipart())
       throw new Refusal('أرسل الصور ملفات مرفوعة من نموذج (multipart/form-data)', 415);
@@ -86,8 +92,10 @@ export function pictureUpload(app: FastifyInstance, imgsDir: string) {
         names.push(await importPictureBytes(bytes, imgsDir, label, { signal: stop.signal }));
       }
       if (names.length === 0) throw new Refusal('لم تصل أي صورة في الطلب');
+      endIfStopping(reply);
       return await reply.code(201).send({ names });
     } catch (error) {
+      endIfStopping(reply);
       leaveBody(request, reply);
       if (error instanceof BadPicture) throw new Refusal(error.reason, error.status);
       throw error;
