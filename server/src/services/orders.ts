@@ -2,9 +2,15 @@ import type { Clock } from '../clock.ts';
 import type { CommitGroup } from '../db/commit_group.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { useCode } from '../db/repos/discount_codes.ts';
-import { colorEntry, productForOrder, regionWithCity } from '../db/repos/order_queries.ts';
+import {
+  colorEntry,
+  lowerPiecesTotal,
+  productForOrder,
+  regionWithCity,
+  takeColorPieces,
+  takeProductSets,
+} from '../db/repos/order_queries.ts';
 import type { OrderedProduct } from '../db/repos/order_queries.ts';
-import { takePieces, takeSets } from '../db/repos/order_stock.ts';
 import { findOrderIdByKey, insertOrder } from '../db/repos/orders.ts';
 import type { NewOrderLine } from '../db/repos/orders.ts';
 import type { Db, UserRow } from '../db/schema.ts';
@@ -127,36 +133,51 @@ async function placeInTransaction(trx: Db, user: UserRow, input: OrderInput, now
     return entries.get(id);
   };
 
-  const priced: PricedLine[] = [];
-  const lines: NewOrderLine[] = [];
-  for (const line of input.lines) {
+  // Every line is checked in the cart's order; the first problem found is the one answered.
+  const checked: CheckedLine[] = [];
+  let problem: { index: number; refusal: Refusal } | null = null;
+  for (const [index, line] of input.lines.entries()) {
     const product = await productOf(line.id);
-    if (!product) throw new Refusal(`no product with the id ${line.id}`);
-    const { title } = product;
-    if (product.is_deleted) throw new Refusal(`the product ${line.id} is no longer sold`);
-
+    const refusal = await lineProblem(line, product, entryOf);
+    if (refusal) {
+      problem = { index, refusal };
+      break;
+    }
     const entry =
       line.type === 'ones' && typeof line.addon === 'number' ? await entryOf(line.addon) : undefined;
-    if (line.type === 'ones' && (!entry || entry.product_id !== product.id)) {
-      throw new Refusal(orderRefusals.missingOption(title));
+    checked.push({ index, line, product: product!, entry, profit: readProfit(line.profite)! });
+  }
+  // Then stock is taken: colour entries first, then products, each in id order, so two carts
+  // holding the same things in another order never wait for each other (on PostgreSQL each would
+  // hold a row the other needs until the database ends one). A shortfall of an earlier line than
+  // the first problem found so far is the one answered, as if the lines were taken in cart order.
+  const short = new Map<number, Refusal>();
+  const byEntry = checked.filter((c) => c.entry).sort((a, b) => a.entry!.id - b.entry!.id);
+  for (const c of byEntry) {
+    if ((await takeColorPieces(trx, c.line.q, c.entry!.id, c.line.q)).changed === 0) {
+      short.set(c.index, new Refusal(orderRefusals.notEnoughPieces(c.product.title)));
     }
-    const profit = readProfit(line.profite);
-    if (profit === null || !profitAllowed(product, line.type, line.q, profit)) {
-      throw new Refusal(orderRefusals.badProfit(title));
+  }
+  const byProduct = [...checked].sort((a, b) => a.product.id - b.product.id || a.index - b.index);
+  for (const c of byProduct) {
+    if (c.entry) {
+      if (!short.has(c.index)) await lowerPiecesTotal(trx, c.line.q, stamp, stamp, c.product.id);
+    } else if ((await takeProductSets(trx, c.line.q, stamp, stamp, c.product.id, c.line.q)).changed === 0) {
+      short.set(c.index, new Refusal(orderRefusals.notEnoughSets(c.product.title)));
     }
-    if (entry) {
-      if (!(await takePieces(trx, product.id, entry.id, line.q, stamp))) {
-        throw new Refusal(orderRefusals.notEnoughPieces(title));
-      }
-    } else if (!(await takeSets(trx, product.id, line.q, stamp))) {
-      throw new Refusal(orderRefusals.notEnoughSets(title));
-    }
+  }
+  const firstShort = Math.min(...short.keys());
+  if (short.size > 0 && (problem === null || firstShort < problem.index)) throw short.get(firstShort)!;
+  if (problem) throw problem.refusal;
 
+  const priced: PricedLine[] = [];
+  const lines: NewOrderLine[] = [];
+  for (const { line, product, entry, profit } of checked) {
     const unit = unitPrice(product, line.type, line.q);
     priced.push({ unitPrice: unit, profit, q: line.q });
     lines.push({
       product_id: product.id,
-      title,
+      title: product.title,
       img: product.img ?? '',
       type: line.type,
       color_entry_id: entry?.id ?? null,
@@ -209,4 +230,33 @@ async function placeInTransaction(trx: Db, user: UserRow, input: OrderInput, now
     },
     lines,
   );
+}
+
+interface CheckedLine {
+  /** Its place in the cart. */
+  index: number;
+  line: OrderLineInput;
+  product: OrderedProduct;
+  entry: ColorEntryRow | undefined;
+  profit: number;
+}
+
+/** What is wrong with one line by the shop's data, before any stock is taken; null when nothing. */
+async function lineProblem(
+  line: OrderLineInput,
+  product: OrderedProduct | undefined,
+  entryOf: (id: number) => Promise<ColorEntryRow | undefined>,
+): Promise<Refusal | null> {
+  if (!product) return new Refusal(`no product with the id ${line.id}`);
+  const { title } = product;
+  if (product.is_deleted) return new Refusal(`the product ${line.id} is no longer sold`);
+  if (line.type === 'ones') {
+    const entry = typeof line.addon === 'number' ? await entryOf(line.addon) : undefined;
+    if (!entry || entry.product_id !== product.id) return new Refusal(orderRefusals.missingOption(title));
+  }
+  const profit = readProfit(line.profite);
+  if (profit === null || !profitAllowed(product, line.type, line.q, profit)) {
+    return new Refusal(orderRefusals.badProfit(title));
+  }
+  return null;
 }
