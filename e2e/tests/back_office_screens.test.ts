@@ -172,6 +172,37 @@ for (const [tag, viewport] of [
       await expect(again).toContainText('مكتمل');
       expect((await reseller.get<{ the_withdrow: string }>('/profit/')).the_withdrow).toBe('1000');
 
+      // In the reseller's ledger the withdrawal is a negative amount: read right to left, the
+      // number with its minus first, then the currency; the minus stands just before the digits.
+      await again.getByRole('link').first().click();
+      const amount = page.getByRole('cell').filter({ hasText: /[\u2212-]1,000/ });
+      await expect(amount).toBeVisible();
+      const places = await amount.evaluate((cell) => {
+        const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+        const rects: Record<string, DOMRect> = {};
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent ?? '';
+          for (const [name, ch] of [
+            ['minus', /[\u2212-]/],
+            ['digit', '1'],
+            ['currency', 'د'],
+          ] as const) {
+            const at = typeof ch === 'string' ? text.indexOf(ch) : text.search(ch);
+            if (at < 0 || rects[name]) continue;
+            const range = document.createRange();
+            range.setStart(node, at);
+            range.setEnd(node, at + 1);
+            rects[name] = range.getBoundingClientRect();
+          }
+        }
+        return Object.fromEntries(
+          Object.entries(rects).map(([k, r]) => [k, { left: r.left, right: r.right }]),
+        );
+      });
+      expect(places.minus!.right).toBeLessThanOrEqual(places.digit!.left + 0.5);
+      expect(places.currency!.right).toBeLessThanOrEqual(places.minus!.left);
+      await snap(`console-ledger-${tag}`);
+
       // A slider picture: removing it asks, and a cancelled removal keeps it.
       await page.goto(`${shop.url}/admin/catalog`);
       const slider = page.getByRole('region', { name: 'صور الإعلانات في الرئيسية' });
@@ -188,7 +219,7 @@ for (const [tag, viewport] of [
       await slider.getByRole('button', { name: /حذف/ }).first().click();
       await expect(pictures).toHaveCount(before - 1);
 
-      // The ledger shows the paid withdrawal with its minus before its digits.
+      // The audit log says what was paid, in words.
       await page.goto(`${shop.url}/admin/audit`);
       await expect(page.getByRole('cell', { name: /دفع طلب السحب #\d+ بلا مرجع/ }).first()).toBeVisible();
       await snap(`console-audit-${tag}`);

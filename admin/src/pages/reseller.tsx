@@ -79,7 +79,7 @@ export function ResellerPage({ id }: { id: string }) {
                       <span className={`zb-badge zb-${l.status}`}>{l.statusName}</span>
                     </td>
                     <td data-label="المبلغ">
-                      <bdi dir="ltr">{money(l.amount)}</bdi>
+                      <bdi className="zb-amount">{money(l.amount)}</bdi>
                     </td>
                   </tr>
                 ))}
