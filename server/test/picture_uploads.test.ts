@@ -234,10 +234,11 @@ async function upload(
 }
 
 const arabic = /[\u0600-\u06FF]/;
-const timings: Array<[string, number]> = [];
+const timings: Array<[string, number | null]> = [];
 afterAll(() => {
   console.info(
-    `refusal times (${databaseName}):\n` + timings.map(([name, ms]) => `  ${ms} ms  ${name}`).join('\n'),
+    `refusal times (${databaseName}):\n` +
+      timings.map(([name, ms]) => (ms === null ? `  ${name}` : `  ${ms} ms  ${name}`)).join('\n'),
   );
 });
 
@@ -506,9 +507,11 @@ describe(`decoding beside the rest of the shop (${databaseName})`, () => {
     }
   });
 
-  it('keeps pages, sign-ins and the event loop prompt while four slow pictures are decoded', async () => {
+  it('keeps answers, served pictures, sign-ins and the event loop prompt while four slow pictures are decoded', async () => {
     const { fields: reseller } = await registered(server);
     await server.approve(reseller.email!);
+    const stored = (await upload(formOf([['logo.png', 'image/png', await noise(40, 30).png().toBuffer()]])))
+      .body.names![0]!;
     const delay = monitorEventLoopDelay({ resolution: 10 });
     delay.enable();
     const uploads = [1, 2, 3, 4].map(() => upload(formOf([['slow.png', 'image/png', slow]])));
@@ -525,6 +528,7 @@ describe(`decoding beside the rest of the shop (${databaseName})`, () => {
       signIns.push(performance.now() - started);
       started = performance.now();
       expect((await fetch(`${server.url}/update`)).status).toBe(200);
+      expect((await fetch(`${server.url}/public/imgs/${stored}`)).status).toBe(200);
       pages.push(performance.now() - started);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
@@ -532,8 +536,8 @@ describe(`decoding beside the rest of the shop (${databaseName})`, () => {
     delay.disable();
     timings.push([
       `while four slow pictures were decoded: sign-in ≤ ${Math.round(Math.max(...signIns))} ms, ` +
-        `a page ≤ ${Math.round(Math.max(...pages))} ms, event loop delay ≤ ${Math.round(delay.max / 1e6)} ms`,
-      0,
+        `an answer and a picture ≤ ${Math.round(Math.max(...pages))} ms, event loop delay ≤ ${Math.round(delay.max / 1e6)} ms`,
+      null,
     ]);
     expect(answers.map((a) => a.status)).toEqual([201, 201, 201, 201]);
     expect(Math.max(...signIns)).toBeLessThan(500);
