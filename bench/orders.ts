@@ -1,13 +1,15 @@
-// Orders per second at 50 concurrent clients against the real server (its own process) on SQLite
-// (synchronous=FULL, as the shop runs) and on PostgreSQL: accepted orders a second, the refusals,
-// p50/p99 of one submission, and a count afterwards that proves no piece was sold twice. Part of
-// the stock is scarce, so concurrent orders fight over the same last pieces throughout.
+// Orders per second against the real server (its own process) on SQLite (synchronous=FULL, as the
+// shop runs) and on PostgreSQL: 50 clients with one line a cart, then 20 with carts of 1–3 lines
+// of different products in no set order. Accepted orders a second, the refusals, p50/p99 of one
+// submission, on PostgreSQL the deadlocks it had to break, and a count afterwards that proves no
+// piece was sold twice. Part of the stock is scarce, so orders fight over the same last pieces.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { sql } from 'kysely';
 import { openDatabase } from '../server/src/db/connection.ts';
 import type { ShopDb } from '../server/src/db/connection.ts';
 import { migrateToLatest } from '../server/src/db/migrations/index.ts';
@@ -21,8 +23,14 @@ import { productInput } from '../server/src/testing_catalog.ts';
 import { freePort, root } from './lib.ts';
 import { benchPostgres } from './postgres.ts';
 
-const clients = 50;
-const seconds = 5;
+/** One line per cart, or carts of one to three lines of different products (in no set order). */
+interface Mode {
+  clients: number;
+  seconds: number;
+  maxLines: number;
+}
+const singleLines: Mode = { clients: 50, seconds: 5, maxLines: 1 };
+const severalLines: Mode = { clients: 20, seconds: 10, maxLines: 3 };
 const resellers = 10;
 const plentiful = { products: 40, pieces: 100_000 };
 const scarce = { products: 5, pieces: 60 };
@@ -147,8 +155,9 @@ interface Run {
   taken: Map<number, number>;
 }
 
-/** 50 clients, each sending one order after the other for `seconds`; every order a new invoice. */
-async function drive(url: string, tokens: string[], shop: Shop): Promise<Run> {
+/** The mode's clients, each sending one order after the other for its time; every order a new invoice. */
+async function drive(url: string, tokens: string[], shop: Shop, mode: Mode): Promise<Run> {
+  const { clients, seconds } = mode;
   const run: Run = { accepted: 0, refused: new Map(), latencies: [], elapsed: 0, taken: new Map() };
   const scarceLines = shop.lines.slice(plentiful.products);
   const plentifulLines = shop.lines.slice(0, plentiful.products);
@@ -158,13 +167,25 @@ async function drive(url: string, tokens: string[], shop: Shop): Promise<Run> {
     Array.from({ length: clients }, async (_, c) => {
       const token = tokens[c % tokens.length]!;
       for (let i = 0; performance.now() < until; i++) {
-        // One order in five goes for a scarce product, so its last pieces are fought over.
-        const pool = i % 5 === 0 ? scarceLines : plentifulLines;
-        const line = pool[Math.floor(Math.random() * pool.length)]!;
+        // One line in five goes for a scarce product, so its last pieces are fought over.
+        const count = 1 + Math.floor(Math.random() * mode.maxLines);
+        const cart: Shop['lines'] = [];
+        while (cart.length < count) {
+          const pool = (i + cart.length) % 5 === 0 ? scarceLines : plentifulLines;
+          const line = pool[Math.floor(Math.random() * pool.length)]!;
+          if (!cart.includes(line)) cart.push(line);
+        }
         const body = form({
-          products: JSON.stringify([
-            { id: line.id, profite: '1500', addon: line.addon, q: 1, type: 'ones', note: '' },
-          ]),
+          products: JSON.stringify(
+            cart.map((line) => ({
+              id: line.id,
+              profite: '1500',
+              addon: line.addon,
+              q: 1,
+              type: 'ones',
+              note: '',
+            })),
+          ),
           info,
           ship_id: String(shop.regionId),
         });
@@ -182,7 +203,7 @@ async function drive(url: string, tokens: string[], shop: Shop): Promise<Run> {
         run.latencies.push(performance.now() - sent);
         if (response.status === 200) {
           run.accepted++;
-          run.taken.set(line.id, (run.taken.get(line.id) ?? 0) + 1);
+          for (const line of cart) run.taken.set(line.id, (run.taken.get(line.id) ?? 0) + 1);
         } else {
           const reason = `${response.status} ${answer.error?.split(':')[0] ?? '?'}`;
           run.refused.set(reason, (run.refused.get(reason) ?? 0) + 1);
@@ -218,7 +239,28 @@ async function oversold(shopDb: ShopDb, shop: Shop, run: Run): Promise<string[]>
   return faults;
 }
 
-async function measure(label: string, env: Record<string, string>, dataDir: string): Promise<void> {
+/** PostgreSQL's count of deadlocks it broke in the bench's database (null on SQLite). */
+async function deadlocks(shopDb: ShopDb): Promise<number | null> {
+  if (shopDb.dialect !== 'postgres') return null;
+  const { rows } = await sql<{ n: string }>`
+    select deadlocks as n from pg_stat_database where datname = current_database()`.execute(shopDb.db);
+  return Number(rows[0]?.n ?? 0);
+}
+
+/** The statistics collector reports a little after the fact. */
+async function deadlocksSettled(shopDb: ShopDb, before: number | null): Promise<string> {
+  if (before === null) return '';
+  await sql`select pg_stat_force_next_flush()`.execute(shopDb.db).catch(() => undefined);
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  return `   deadlocks ${(await deadlocks(shopDb))! - before}`;
+}
+
+async function measure(
+  label: string,
+  env: Record<string, string>,
+  dataDir: string,
+  mode: Mode,
+): Promise<void> {
   const config = readConfig({ ...env, DATA_DIR: dataDir }, dataDir);
   const shopDb = openDatabase(config);
   try {
@@ -229,7 +271,9 @@ async function measure(label: string, env: Record<string, string>, dataDir: stri
       const tokens = await Promise.all(
         Array.from({ length: resellers }, (_, n) => signUp(server.url, shopDb, n)),
       );
-      const run = await drive(server.url, tokens, shop);
+      const before = await deadlocks(shopDb);
+      const run = await drive(server.url, tokens, shop, mode);
+      const broken = await deadlocksSettled(shopDb, before);
       const faults = await oversold(shopDb, shop, run);
       const sorted = [...run.latencies].sort((a, b) => a - b);
       const scarceSold = shop.lines
@@ -238,7 +282,7 @@ async function measure(label: string, env: Record<string, string>, dataDir: stri
       console.log(
         `${label.padEnd(36)} ${Math.round(run.accepted / run.elapsed)} accepted orders/s   ` +
           `p50 ${percentile(sorted, 50).toFixed(1)} ms   p99 ${percentile(sorted, 99).toFixed(1)} ms   ` +
-          `(${run.accepted} accepted in ${run.elapsed.toFixed(1)} s)`,
+          `(${run.accepted} accepted in ${run.elapsed.toFixed(1)} s)${broken}`,
       );
       const refused = [...run.refused].map(([reason, n]) => `${n} × ${reason}`).join(', ') || 'none';
       console.log(
@@ -256,12 +300,19 @@ async function measure(label: string, env: Record<string, string>, dataDir: stri
 }
 
 export async function ordersBench(): Promise<void> {
-  console.log(
-    `\n## Orders, ${clients} concurrent clients for ${seconds} s, one line each, a new Idempotency-Key each`,
-  );
+  for (const mode of [singleLines, severalLines]) {
+    const lines = mode.maxLines === 1 ? 'one line each' : `1–${mode.maxLines} lines each`;
+    console.log(
+      `\n## Orders, ${mode.clients} concurrent clients for ${mode.seconds} s, ${lines}, a new Idempotency-Key each`,
+    );
+    await bothDatabases(mode);
+  }
+}
+
+async function bothDatabases(mode: Mode): Promise<void> {
   const sqliteDir = mkdtempSync(join(tmpdir(), 'zivar-bench-orders-'));
   try {
-    await measure('SQLite (WAL, synchronous=FULL)', { DATABASE_URL: '' }, sqliteDir);
+    await measure('SQLite (WAL, synchronous=FULL)', { DATABASE_URL: '' }, sqliteDir, mode);
   } finally {
     rmSync(sqliteDir, { recursive: true, force: true });
   }
@@ -277,7 +328,7 @@ export async function ordersBench(): Promise<void> {
     const fsync = (await admin.query<{ fsync: string }>('show fsync')).rows[0]?.fsync ?? '?';
     const url = new URL(postgres.url);
     url.pathname = `/${database}`;
-    await measure(`PostgreSQL (pool of 10, fsync ${fsync})`, { DATABASE_URL: url.toString() }, pgDir);
+    await measure(`PostgreSQL (pool of 10, fsync ${fsync})`, { DATABASE_URL: url.toString() }, pgDir, mode);
   } finally {
     // pg's pool reports its end before its sockets have closed; a drop at once would cut them.
     await new Promise((resolve) => setTimeout(resolve, 500));
