@@ -76,6 +76,7 @@ export async function buildApp(input: BuildDeps): Promise<FastifyInstance> {
     // Headers and body must arrive within this; a body trickled in a byte at a time is cut off.
     requestTimeout: config.requestTimeoutMs,
     http: {
+      requestTimeout: config.requestTimeoutMs,
       headersTimeout: config.requestTimeoutMs,
       // Node checks those deadlines only this often (30 s by default).
       connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),

@@ -33,16 +33,27 @@ async function main(): Promise<void> {
   const app = await buildApp({ db, config, clock: systemClock });
 
   let stopping = false;
-  const stop = async (signal: string) => {
+  const stop = async (why: string) => {
     if (stopping) process.exit(1); // a second signal: do not wait any longer
     stopping = true;
-    app.log.info(`${signal}: finishing open requests, then stopping`);
+    app.log.info(`${why}: finishing open requests, then stopping`);
+    // Requests still under way past the bound (a body trickling in, a stuck query) are cut off.
+    setTimeout(() => {
+      console.error(`زيفار: requests still open after ${config.stopTimeoutMs / 1000} s: stopping anyway`);
+      app.server.closeAllConnections();
+      process.exit(1);
+    }, config.stopTimeoutMs).unref();
+    // Requests whose bytes have arrived but were not read yet (SQLite's writes hold the event loop)
+    // are read first: the close cuts every connection it sees idle, and those would be reset.
+    await new Promise((resolve) => setImmediate(resolve));
     await app.close();
     await db.close();
     process.exit(0);
   };
   process.on('SIGTERM', () => void stop('SIGTERM'));
   process.on('SIGINT', () => void stop('SIGINT'));
+  // Started by `npm start`: its end (however it came) is ours too.
+  process.on('disconnect', () => void stop('the starting process ended'));
 
   await app.listen({ host: config.host, port: config.port });
   // The admin command's restore refuses while this file names a live server.

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
+import { connect } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,10 +9,11 @@ import { describe, expect, it } from 'vitest';
 // `npm start` at the root ends in this entry point; the lead's scripts wait for its address line.
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const repoDir = fileURLToPath(new URL('../..', import.meta.url));
 
-function start(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
+function start(env: Record<string, string>, command = ['--import', 'tsx', 'src/main.ts'], cwd = serverDir) {
+  const child = spawn(process.execPath, command, {
+    cwd,
     env: { ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', SCRYPT_COST: '1024', ...env },
   });
   let out = '';
@@ -46,6 +48,73 @@ describe.runIf(!process.env.TEST_DATABASE_URL)('the server process', () => {
       await fs.rm(root, { recursive: true, force: true });
     }
   });
+
+  it('on SIGTERM with a body still trickling in, exits once the stop time is up', async () => {
+    const root = await fs.mkdtemp(path.join(os.tmpdir(), 'zivar-main-'));
+    try {
+      const server = start({
+        INIT_CWD: root,
+        PORT: '0',
+        STOP_TIMEOUT_SECONDS: '1',
+        REQUEST_TIMEOUT_SECONDS: '600',
+      });
+      const url = new URL(await server.listening);
+      const socket = connect(Number(url.port), url.hostname);
+      socket.on('error', () => undefined);
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.write('POST /firebase/ HTTP/1.1\r\nHost: shop\r\nContent-Type: application/json\r\n');
+      socket.write('Content-Length: 1000\r\n\r\n{"token":');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+
+      const stopped = Date.now();
+      server.child.kill('SIGTERM');
+      await server.exited;
+      expect(Date.now() - stopped).toBeLessThan(4000);
+      expect(server.output().err).toContain('requests still open after 1 s');
+      socket.destroy();
+    } finally {
+      await fs.rm(root, { recursive: true, force: true });
+    }
+  });
+
+  // What a process manager does to `npm start`: signal (or kill) the process it started.
+  it.each(['SIGTERM', 'SIGINT', 'SIGKILL'] as const)(
+    '`npm start` stopped with %s leaves no server behind',
+    async (signal) => {
+      const root = await fs.mkdtemp(path.join(os.tmpdir(), 'zivar-main-'));
+      try {
+        // a built copy of its own for each, so nothing is built
+        for (const dir of ['app', 'admin']) await fs.mkdir(path.join(root, dir));
+        const shop = start(
+          {
+            INIT_CWD: root,
+            PORT: '0',
+            APP_DIST_DIR: path.join(root, 'app'),
+            ADMIN_DIST_DIR: path.join(root, 'admin'),
+          },
+          ['scripts/start.mjs'],
+          repoDir,
+        );
+        const url = await shop.listening;
+        expect((await fetch(`${url}/healthz`)).status).toBe(200);
+
+        shop.child.kill(signal);
+        await shop.exited;
+        const gone = Date.now() + 5000;
+        let refused = false;
+        while (!refused && Date.now() < gone) {
+          refused = await fetch(`${url}/healthz`).then(
+            () => false,
+            () => true,
+          );
+          if (!refused) await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        expect(refused).toBe(true);
+      } finally {
+        await fs.rm(root, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('refuses to start on a malformed setting, naming it', async () => {
     const server = start({ PORT: '80a' });
