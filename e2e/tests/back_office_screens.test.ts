@@ -66,6 +66,10 @@ for (const [tag, viewport] of [
       // A colour never named shows the nearest common name, ready to be kept or typed over.
       await expect(nameField).not.toHaveValue('');
       await nameField.fill('كحلي ملكي');
+      // The grid names its colour columns by that name; on a phone each cell carries it as its label.
+      if (tag === 'laptop')
+        await expect(page.getByRole('columnheader', { name: 'كحلي ملكي' })).toHaveCount(1);
+      await expect(page.locator('td[data-label="كحلي ملكي"]').first()).toBeAttached();
       await snap(`console-colour-names-${tag}`);
       await page.getByRole('button', { name: 'حفظ التعديلات' }).click();
       await expect(page.getByRole('status').filter({ hasText: 'تم الحفظ' })).toBeVisible();
