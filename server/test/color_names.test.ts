@@ -189,6 +189,25 @@ describe(`a colour entry's name in the console (${databaseName})`, () => {
     expect(created.status).toBe(201);
   });
 
+  it('names a colour running low on the dashboard', async () => {
+    // The list shows the 50 lowest; the demo catalog's sold-out colours would fill it.
+    await server.db.db.updateTable('size_colors').set({ q: 10 }).where('q', '<=', 3).execute();
+    const { staff, created } = await newProduct([
+      { color: '#000080', q: 0, name: 'كحلي' },
+      { color: '#FFFFFF', q: 0 },
+    ]);
+    const id = (created.body as unknown as Product).id;
+    const board = (await con.call('/dashboard', { console: staff })).body as {
+      lowStock: Array<{ productId: number; color: string; colorName: string | null }>;
+    };
+    expect(board.lowStock.filter((l) => l.productId === id).map((l) => [l.color, l.colorName])).toEqual(
+      expect.arrayContaining([
+        ['#000080', 'كحلي'],
+        ['#FFFFFF', null],
+      ]),
+    );
+  });
+
   it("names the colour of an order's line on the order page, and leaves the reseller's answers as they were", async () => {
     const { staff, created } = await newProduct([
       { color: '#000080', q: 5, name: 'كحلي' },

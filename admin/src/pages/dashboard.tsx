@@ -3,6 +3,7 @@ import uPlot from 'uplot';
 import { useEffect, useRef } from 'react';
 import { get } from '../api.ts';
 import { ErrorText, Link, Loading, money } from '../ui.tsx';
+import { colorLabel } from '../../../server/src/services/color_names.ts';
 import { useLoad } from '../use_load.ts';
 
 interface Day {
@@ -17,7 +18,15 @@ interface Dashboard {
   newOrders: number;
   pendingWithdrawals: number;
   pendingWithdrawalsAmount: number;
-  lowStock: Array<{ productId: number; title: string; size: string; color: string; q: number }>;
+  lowStock: Array<{
+    productId: number;
+    title: string;
+    size: string;
+    color: string;
+    /** The shop's name of the colour, when it has one. */
+    colorName: string | null;
+    q: number;
+  }>;
   /** Every low colour, of which `lowStock` lists the first 50. */
   lowStockCount: number;
   lowSets: Array<{ productId: number; title: string; sets: number }>;
@@ -148,12 +157,10 @@ export function DashboardPage({ owner }: { owner: boolean }) {
             {b.lowStock.map((s) => (
               <li key={`${s.productId}-${s.size}-${s.color}`}>
                 <Link to={`/catalog/products/${s.productId}`}>{s.title}</Link> — مقاس {s.size}{' '}
-                <span
-                  className="zb-swatch"
-                  style={{ background: s.color }}
-                  aria-label={`اللون ${s.color}`}
-                  role="img"
-                />{' '}
+                <span className="zb-color">
+                  <span className="zb-swatch" style={{ background: s.color }} aria-hidden="true" />
+                  {colorLabel(s.colorName, s.color)}
+                </span>{' '}
                 باقي {s.q}
               </li>
             ))}

@@ -133,6 +133,7 @@ export function dashboardRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
               'products.title',
               'sizes.size_name as size',
               'size_colors.color_name as color',
+              'size_colors.name as colorName',
               'size_colors.q',
             ])
             .orderBy('size_colors.q')
