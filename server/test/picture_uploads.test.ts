@@ -545,6 +545,41 @@ describe(`decoding beside the rest of the shop (${databaseName})`, () => {
     expect(delay.max / 1e6).toBeLessThan(150);
   });
 
+  it('refuses at once a picture beyond the eight that may wait for their turn', async () => {
+    const own = await startTestServer({ seed: false });
+    let closed = false;
+    try {
+      const session = await consoleOf(own, systemClock).member('staff');
+      const answered: Array<{ status: number; error?: string; ms: number }> = [];
+      const started = performance.now();
+      const uploads = Array.from({ length: 10 }, async () => {
+        const res = await fetch(`${own.url}/admin/api/pictures`, {
+          method: 'POST',
+          headers: { origin: own.url, cookie: session.cookie, 'x-csrf-token': session.csrf },
+          body: formOf([['slow.png', 'image/png', slow]]),
+        });
+        const body = (await res.json()) as { error?: string };
+        answered.push({ status: res.status, error: body.error, ms: performance.now() - started });
+      });
+      for (let waited = 0; answered.length === 0 && waited < 5000; waited += 20)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      // One decoding, eight waiting: the tenth is told at once, long before the first is done.
+      expect(answered).toEqual([
+        {
+          status: 503,
+          error: 'الخادم مشغول بقراءة صور أخرى الآن، أعد المحاولة بعد ثوانٍ',
+          ms: expect.any(Number),
+        },
+      ]);
+      expect(answered[0]!.ms).toBeLessThan(1000);
+      closed = true;
+      await own.close();
+      await Promise.all(uploads);
+    } finally {
+      if (!closed) await own.close();
+    }
+  });
+
   it('stops promptly while pictures wait for the decoder, refusing the waiting ones', async () => {
     const own = await startTestServer({ seed: false });
     const session = await consoleOf(own, systemClock).member('staff');
