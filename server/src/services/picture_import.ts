@@ -19,7 +19,10 @@ export const pictureLimits = Object.freeze({
   maxPixels: 50_000_000,
   /**
    * Under the 10 seconds a service manager usually allows a stop before killing, so a stop is
-   * never held by a decoding; a real picture within the bounds above takes well under a second.
+   * never held by a decoding. A camera's photo within the bounds above takes a fraction of a
+   * second, the slowest PNG they allow (16 bits, interlaced) about 2. The limit is checked as the
+   * result is made, so a format's first pass over the whole file (interlaced PNG, progressive
+   * JPEG) may run somewhat past it.
    */
   decodeSeconds: 5,
   /** Decodings at once in this process: each holds one thread of the pool that sign-ins share. */
@@ -172,7 +175,8 @@ async function encode(input: Buffer, format: PictureFormat, what: string, second
   }
   try {
     // Turned only once it is small: turning by a quarter holds the whole decoded picture, a pass
-    // the time limit does not watch. The box is square, so the size comes out the same.
+    // the time limit does not watch. The box is square, so the size comes out the same. The
+    // small copy keeps the metadata for its orientation only; the WebP made from it has none.
     const small = await sharp(input, { limitInputPixels: pictureLimits.maxPixels })
       .timeout({ seconds })
       .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
