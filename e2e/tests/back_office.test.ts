@@ -140,7 +140,7 @@ for (const [tag, viewport] of [
       ).toContainText(owner.email);
       await snap(`back-office-audit-${tag}`);
 
-      await page.getByRole('button', { name: 'خروج' }).click();
+      await page.getByRole('button', { name: 'خروج', exact: true }).click();
       await expect(page.getByRole('button', { name: 'تسجيل الدخول' })).toBeVisible();
     });
 
