@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import Icons from 'unplugin-icons/vite';
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { precompress } from '../scripts/precompress_plugin.ts';
 import { preloadFirstScreen } from './build/first_screen_preload.ts';
 import { firstScreenChunks } from './build/first_screen_chunks.ts';
@@ -29,6 +30,74 @@ const svgComponent = {
   },
 };
 
+/**
+ * The service worker of the web build. The shell is precached; pictures (content-hash names) are
+ * served from a bounded cache; catalog reads go to the network first and fall back to the last
+ * answer well before the app's own 4 s time-out; every other API call (orders, profits, the
+ * account, the checkout) passes through untouched. A new version waits until every tab of the old
+ * one has closed, so a reseller's open screen never changes code under him. The app registers the
+ * worker itself once the page has settled (platform/offline_cache.ts), off the first screen's path.
+ */
+const offlineWorker = {
+  strategies: 'generateSW',
+  injectRegister: false,
+  registerType: 'prompt',
+  // public/manifest.webmanifest is the manifest, linked from index.html
+  manifest: false,
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,woff2,png,ico,webmanifest}'],
+    // the Latin and other non-Arabic font files are fetched only when their letters show
+    globIgnores: ['**/*-cyrillic-*', '**/*-vietnamese-*', '**/*-latin-ext-*', '**/*-devanagari-*'],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [
+      /^\/admin(?:\/|$)/,
+      /^\/(?:log|accountMange|firebase|update|contact|slider|category|public-user|product|card|ships|discount|order|profit|payments|public)(?:\/|$)/,
+    ],
+    skipWaiting: false,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }: { url: URL; sameOrigin: boolean }) =>
+          sameOrigin && url.pathname.startsWith('/public/imgs/'),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'zivar-pictures',
+          expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+      {
+        urlPattern: ({ url, sameOrigin, request }: { url: URL; sameOrigin: boolean; request: Request }) =>
+          sameOrigin &&
+          request.method === 'GET' &&
+          /^\/(?:slider\/|category\/(?:sons)?$|product\/(?:all|category|search|id\/)|public-user\/)/.test(
+            url.pathname,
+          ),
+        handler: 'NetworkFirst',
+        options: {
+          cacheName: 'zivar-catalog',
+          networkTimeoutSeconds: 3,
+          // the app tells the reseller when what he sees is the device's copy
+          plugins: [
+            {
+              cachedResponseWillBeUsed: async ({ cachedResponse }: { cachedResponse?: Response }) => {
+                if (!cachedResponse) return cachedResponse;
+                const headers = new Headers(cachedResponse.headers);
+                headers.set('x-zivar-device-copy', '1');
+                return new Response(cachedResponse.body, { status: cachedResponse.status, headers });
+              },
+            },
+          ],
+          expiration: { maxEntries: 200, maxAgeSeconds: 7 * 24 * 3600, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+  },
+} satisfies Partial<VitePWAOptions>;
+
 export default defineConfig({
   plugins: [
     react(),
@@ -36,6 +105,7 @@ export default defineConfig({
     shopFonts(),
     firstChunks.plugin,
     preloadFirstScreen(),
+    VitePWA(offlineWorker),
     precompress(),
   ],
   // Every browser the app runs in preloads modules itself; the polyfill would only add to the entry.

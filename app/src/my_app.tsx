@@ -10,6 +10,7 @@ import { loadAllDrawingsWhenIdle } from './assets/drawings.ts';
 import { firstScreenOf } from './first_screen.ts';
 import { hiRoute, mainLayoutRoute, signInRoute, waitRoute } from './routes.ts';
 import { homeViewCode } from './views/main_pages.ts';
+import { OfflineBanner } from './widgets/offline_banner.tsx';
 
 const storedFirstScreen = () =>
   firstScreenOf({ has: (key) => cach.containsKey(key), flag: (key) => cach.getBool(key) });
@@ -62,6 +63,7 @@ export function MyApp() {
     <div className="zv-stage">
       <div ref={column} className="zv-column">
         <NavigatorView />
+        <OfflineBanner />
       </div>
     </div>
   );

@@ -9,6 +9,9 @@ import { firstRoute, loadFirstScreen, MyApp } from './my_app.tsx';
 import { nav } from './platform/navigation.ts';
 import { StartupFailure } from './startup_failure.tsx';
 import { viewportSize } from './core/units.ts';
+import { whenSettled } from './core/when_settled.ts';
+import { watchBrowserConnectivity } from './platform/connectivity.ts';
+import { registerOfflineWorker } from './platform/offline_cache.ts';
 
 export interface StartupOptions {
   /** Where the stores live; tests use memory. */
@@ -51,7 +54,9 @@ export async function startApp(root: Root, options: StartupOptions = {}): Promis
   }
   // The window's size, taken while nothing waits to be laid out: the first render only reuses it.
   viewportSize();
+  watchBrowserConnectivity();
   root.render(<MyApp />);
+  if (storage === 'auto') whenSettled(() => void registerOfflineWorker());
   try {
     await push.subscribeToTopic('all');
   } catch (e) {

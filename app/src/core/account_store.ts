@@ -1,4 +1,5 @@
 import { cach } from '../platform/prefs.ts';
+import { clearAccountCaches } from '../platform/offline_cache.ts';
 import { readBool, readIdText, readText, type JsonObject } from './json_readers.ts';
 
 /**
@@ -21,6 +22,8 @@ const accountKeys = ['name', 'token', 'roll', 'isBaned', 'isActiv', 'email'] as 
 /** What the profile check removes when it forces a sign-out; "isTokenSetn" and "isLoged" stay. */
 export function forgetAccount(): void {
   for (const key of accountKeys) cach.remove(key);
+  // what the service worker kept of his catalog and pictures goes with the account
+  void clearAccountCaches();
 }
 
 /** A sign-out the reseller confirmed (drawer or wait screen). */

@@ -1,5 +1,6 @@
 // HTTP client of the app: fetch-based, so it serves the browser, the WebView and Node alike.
 import { decodeBody } from './charset.ts';
+import { connectivity, deviceCopyHeader, isNetworkFailure } from './connectivity.ts';
 
 export interface HttpResponse {
   status: number;
@@ -36,8 +37,21 @@ function withJsonCharset(headers: Record<string, string>): Record<string, string
   return out;
 }
 
+async function reach(url: string, init?: RequestInit): Promise<Response> {
+  let res: Response;
+  try {
+    res = await fetch(url, init);
+  } catch (e) {
+    if (isNetworkFailure(e)) connectivity.requestFailed();
+    throw e;
+  }
+  if (res.headers.get(deviceCopyHeader) === null) connectivity.answerFromShop();
+  else connectivity.requestFailed();
+  return res;
+}
+
 async function send(url: string, init: RequestInit): Promise<HttpResponse> {
-  const res = await fetch(url, init);
+  const res = await reach(url, init);
   const bytes = new Uint8Array(await res.arrayBuffer());
   return { status: res.status, body: decodeBody(bytes, res.headers.get('content-type')) };
 }
@@ -70,7 +84,7 @@ export const fetchHttpClient: HttpClient = {
     return send(url, { method: 'POST', headers: rest, body: form });
   },
   async getBytes(url) {
-    const res = await fetch(url);
+    const res = await reach(url);
     if (!res.ok) {
       // An unread body keeps the connection busy until it is collected.
       await res.body?.cancel().catch(() => {});
