@@ -405,11 +405,13 @@ async function probedReads(url: string, headers: Record<string, string>, userIds
   const probe = `${url}/update`;
   // A day in the middle of the filled 40: about 2,500 orders.
   const day = new Date(Date.now() - 20 * 86_400_000).toISOString().slice(0, 10);
+  const first = new Date(Date.now() - (days + 1) * 86_400_000).toISOString().slice(0, 10);
   console.log('\nreads with the event loop probed (probe = /update asked every 2 ms meanwhile)');
   const reads: [string, string, number][] = [
     ['dashboard', `${api}/dashboard`, 10],
     ['orders list, first page', `${api}/orders`, 50],
     [`orders list, one day (${day})`, `${api}/orders?from=${day}&to=${day}`, 50],
+    [`orders list, from ${first} (all 40 days)`, `${api}/orders?from=${first}`, 50],
     ['reseller ledger', `${api}/resellers/${userIds[0]}/ledger`, 50],
   ];
   for (const [name, read, times] of reads)

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db, OrderRow } from '../schema.ts';
 
 // The shop's view of every order: filtered by status, day, reseller and city, searched by the
@@ -34,8 +35,12 @@ export function searchOrders(
   if (filter.status) q = q.where('orders.status', '=', filter.status);
   if (filter.cityId) q = q.where('orders.city_id', '=', filter.cityId);
   if (filter.userId) q = q.where('orders.user_id', '=', filter.userId);
-  if (filter.from) q = q.where('orders.created_at', '>=', filter.from);
-  if (filter.to) q = q.where('orders.created_at', '<', filter.to);
+  // The time is compared as an expression, not as the indexed column: ids grow with time, so the
+  // page is found walking ids down, whereas a range read on the time index sorts the whole range
+  // first (50 ms on SQLite, in the server's own thread, for a range holding 100,000 orders).
+  const time = sql<string>`${sql.ref('orders.created_at')} || ''`;
+  if (filter.from) q = q.where(time, '>=', filter.from);
+  if (filter.to) q = q.where(time, '<', filter.to);
   // Digits only reach here, so the pattern holds no LIKE signs of its own.
   if (filter.phone) q = q.where('orders.customer_phone', 'like', `${filter.phone}%`);
   return q.execute();
