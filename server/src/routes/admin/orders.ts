@@ -4,7 +4,6 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../../deps.ts';
 import type { Db } from '../../db/schema.ts';
-export { csvCell } from './order_export.ts';
 import { findOrder, orderLines } from '../../db/repos/orders.ts';
 import { searchOrders } from '../../db/repos/order_search.ts';
 import type { OrderFilter, OrderListRow } from '../../db/repos/order_search.ts';
@@ -23,6 +22,8 @@ import { isCalendarDay, nextCalendarDay, shopDay, shopDayStart } from '../../ser
 import { actorOf, staffGuard } from './guard.ts';
 import { csvExport, xlsxExport } from './order_export.ts';
 import { IdParams, IdText, toId } from './shapes.ts';
+
+export { csvCell } from './order_export.ts';
 
 const StatusSchema = Type.Union(orderStatuses.map((s) => Type.Literal(s)));
 const DayText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
