@@ -37,6 +37,7 @@ interface Row {
   address: string;
   name: string;
   symbol: string;
+  status_name: string;
 }
 
 describe(`order history and details (${databaseName})`, () => {
@@ -67,6 +68,7 @@ describe(`order history and details (${databaseName})`, () => {
       address: 'عنوان زبون 22',
       name: 'زبون 22',
       symbol: 'new',
+      status_name: 'قيد المراجعة',
     });
     // The clock written is the shop's: four hours ahead of the stored UTC time.
     const stored = await server.db.db

@@ -70,6 +70,7 @@ const HistoryRow = Type.Object({
   address: Text,
   name: Text,
   symbol: Text,
+  status_name: Text,
 });
 export const HistoryAnswer = Type.Object({ myorder: Type.Array(HistoryRow) });
 
@@ -81,6 +82,7 @@ export function orderToHistoryRow(order: OrderRow, timeZone: string) {
     address: order.address,
     name: order.customer_name,
     symbol: order.status,
+    status_name: statusName(order.status),
   };
 }
 
