@@ -9,6 +9,7 @@ import type { AppDeps } from './deps.ts';
 import { limitConnectionsPerAddress } from './http/connection_limits.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { healthRoutes } from './http/health.ts';
+import { closeConnectionsWhenStopping } from './http/stopping.ts';
 import { limitPasswordHashing } from './services/auth.ts';
 import { useTokenPolicy } from './services/accounts.ts';
 import { noStoreForSignedIn, proxyTrust } from './http/guards.ts';
@@ -87,6 +88,7 @@ export async function buildApp(input: BuildDeps): Promise<FastifyInstance> {
   limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
 
   installErrorHandler(app);
+  closeConnectionsWhenStopping(app);
   if (queue) {
     queue.start();
     app.addHook('onClose', () => queue.stop());

@@ -5,6 +5,7 @@ import { ConfigError, loadConfig } from './config.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/connection.ts';
 import { prepareDatabase } from './db/prepare.ts';
+import { drainConnections } from './http/stopping.ts';
 import { claimDataDir } from './services/data_dir_claim.ts';
 
 // The only file that listens: settings, database, schema, demo data, then the server.
@@ -43,9 +44,7 @@ async function main(): Promise<void> {
       app.server.closeAllConnections();
       process.exit(1);
     }, config.stopTimeoutMs).unref();
-    // Requests whose bytes have arrived but were not read yet (SQLite's writes hold the event loop)
-    // are read first: the close cuts every connection it sees idle, and those would be reset.
-    await new Promise((resolve) => setImmediate(resolve));
+    await drainConnections(app);
     await app.close();
     await db.close();
     process.exit(0);

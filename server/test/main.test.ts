@@ -5,6 +5,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { openSqlite, sqliteFileName } from '../src/db/connection.ts';
+import { migrateToLatest } from '../src/db/migrations/index.ts';
+import { insertCategory } from '../src/db/repos/categories.ts';
+import { insertCity, insertRegion } from '../src/db/repos/destinations.ts';
+import { insertProduct } from '../src/db/repos/product_writes.ts';
+import { withWriteTransaction } from '../src/db/transaction.ts';
+import { applyAdminAction } from '../src/services/account_admin.ts';
+import { productInput } from '../src/testing_catalog.ts';
+import { customer } from './orders_support.ts';
+import { newReseller } from './support.ts';
 
 // `npm start` at the root ends in this entry point; the lead's scripts wait for its address line.
 
@@ -73,6 +83,85 @@ describe.runIf(!process.env.TEST_DATABASE_URL)('the server process', () => {
       expect(server.output().err).toContain('requests still open after 1 s');
       socket.destroy();
     } finally {
+      await fs.rm(root, { recursive: true, force: true });
+    }
+  });
+
+  it('on SIGTERM under orders, each order is answered or its connection refused, none cut off', async () => {
+    const root = await fs.mkdtemp(path.join(os.tmpdir(), 'zivar-main-'));
+    const shopDb = openSqlite(path.join(root, sqliteFileName));
+    try {
+      await migrateToLatest(shopDb);
+      const { regionId, line } = await withWriteTransaction(shopDb.db, async (trx) => {
+        const now = new Date();
+        const category = await insertCategory(
+          trx,
+          { name: 'قمصان', parentId: null, img: '', position: 0 },
+          now,
+        );
+        const city = await insertCity(trx, 'بغداد', 5000, now);
+        const region = await insertRegion(trx, city.id, 'الكرادة', now);
+        const sizes = [{ name: 'M', colors: [{ color: '#1E63B5', q: 1_000_000 }] }];
+        const id = await insertProduct(trx, productInput(category.id, { sizes }), category.name, now);
+        const entry = await trx
+          .selectFrom('size_colors')
+          .innerJoin('sizes', 'sizes.id', 'size_colors.size_id')
+          .select('size_colors.id')
+          .where('sizes.product_id', '=', id)
+          .executeTakeFirstOrThrow();
+        return { regionId: region.id, line: { id, profite: '1500', addon: entry.id, q: 1, type: 'ones' } };
+      });
+      const server = start({ INIT_CWD: root, DATA_DIR: root, PORT: '0' });
+      const url = await server.listening;
+      const reseller = newReseller();
+      const signedUp = await fetch(`${url}/log/logup/`, {
+        method: 'POST',
+        body: new URLSearchParams(reseller),
+      });
+      const { token } = (await signedUp.json()) as { token: string };
+      await applyAdminAction(shopDb.db, { now: () => new Date() }, 'approve', reseller.email!);
+
+      const answered: number[] = [];
+      const failures: string[] = [];
+      const client = async () => {
+        for (;;) {
+          const body = new FormData();
+          body.append('products', JSON.stringify([line]));
+          body.append('info', JSON.stringify(customer));
+          body.append('ship_id', String(regionId));
+          try {
+            const answer = await fetch(`${url}/order/`, {
+              method: 'POST',
+              headers: { authorization: `Bearer ${token}` },
+              body,
+            });
+            await answer.arrayBuffer();
+            answered.push(answer.status);
+          } catch (error) {
+            const code = (error as { cause?: { code?: string } }).cause?.code ?? String(error);
+            // refused: the order was never sent, the client knows to try elsewhere or later
+            if (code === 'ECONNREFUSED') return;
+            failures.push(code);
+          }
+        }
+      };
+      const clients = Array.from({ length: 20 }, client);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const sentBefore = answered.length;
+      server.child.kill('SIGTERM');
+      expect(await server.exited).toBe(0);
+      await Promise.all(clients);
+
+      expect(failures).toEqual([]);
+      expect(answered.length).toBeGreaterThan(sentBefore);
+      expect(answered.every((status) => status === 200 || status === 503)).toBe(true);
+      const stored = await shopDb.db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      expect(Number(stored.n)).toBe(answered.filter((status) => status === 200).length);
+    } finally {
+      await shopDb.close();
       await fs.rm(root, { recursive: true, force: true });
     }
   });
