@@ -411,7 +411,7 @@ async function probedReads(url: string, headers: Record<string, string>, userIds
     ['dashboard', `${api}/dashboard`, 10],
     ['orders list, first page', `${api}/orders`, 50],
     [`orders list, one day (${day})`, `${api}/orders?from=${day}&to=${day}`, 50],
-    [`orders list, from ${first} (all 40 days)`, `${api}/orders?from=${first}`, 50],
+    [`orders list, from ${first} (40 days)`, `${api}/orders?from=${first}`, 50],
     ['reseller ledger', `${api}/resellers/${userIds[0]}/ledger`, 50],
   ];
   for (const [name, read, times] of reads)
