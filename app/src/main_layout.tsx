@@ -21,24 +21,38 @@ const tabs: { icon: AssetName; label: string }[] = [
   { icon: 'assets/icons/bx_heart.png', label: 'المفضلة' },
 ];
 
+const ordersTab = 2;
+
 /** The bottom navigation: four tabs, the first at the left. */
 export function CustomnavigationBar() {
   const main = useController(MainLayoutController);
   return (
     <nav className="zv-navbar" role="tablist" aria-label="التنقل">
-      {tabs.map((tab, index) => (
-        <button
-          key={tab.icon}
-          type="button"
-          role="tab"
-          className="zv-navbar-entry"
-          aria-selected={main.currentPage === index}
-          onClick={() => main.changePage(index)}
-        >
-          <Asset name={tab.icon} height={h(28)} />
-          <span>{tab.label}</span>
-        </button>
-      ))}
+      {tabs.map((tab, index) => {
+        // the orders tab counts the orders whose status moved since the reseller last looked
+        const badge = index === ordersTab && main.ordersChanged > 0 ? main.ordersChanged : 0;
+        return (
+          <button
+            key={tab.icon}
+            type="button"
+            role="tab"
+            className="zv-navbar-entry"
+            aria-selected={main.currentPage === index}
+            aria-label={badge > 0 ? `${tab.label}، ${badge} تغيرت حالتها` : undefined}
+            onClick={() => main.changePage(index)}
+          >
+            <span className="zv-navbar-icon">
+              <Asset name={tab.icon} height={h(28)} />
+              {badge > 0 && (
+                <span className="zv-navbar-badge" aria-hidden="true">
+                  {badge > 9 ? '9+' : badge}
+                </span>
+              )}
+            </span>
+            <span>{tab.label}</span>
+          </button>
+        );
+      })}
     </nav>
   );
 }

@@ -21,6 +21,9 @@ import * as browsing from './catalog/category_browsing.ts';
 import * as productSearch from './catalog/product_search.ts';
 import * as orderHistory from './orders/order_history.ts';
 import { getorderProduct } from './orders/order_details.ts';
+import * as orderFollow from './orders/order_follow.ts';
+import { copyOrderForCustomer } from './orders/copy_for_customer.ts';
+import { device } from '../platform/device.ts';
 import { builtInContactLinks, fetchContactLinks } from './contact/contact_links.ts';
 import type { ContactLinkSet } from './contact/contact_links.ts';
 import { CartController } from './cart_controller.ts';
@@ -85,6 +88,11 @@ export class MainLayoutController extends Controller {
   orderInfo: OrderInfo | null = null;
   orderInfoLoading = false;
   orderInfoError = false;
+  /** A refresh of the history runs (the tab shown again, a pull down, the app back in front). */
+  ordersRefreshing = false;
+  /** Orders whose status moved since the reseller last looked at the orders page (the tab's badge). */
+  ordersChanged = 0;
+  #stopResume: (() => void) | null = null;
   readonly homeScroll = new ScrollPosition();
   productsEnd = false;
   productsLoadingMore = false;
@@ -105,6 +113,10 @@ export class MainLayoutController extends Controller {
     if (isSignedIn()) await this.getAllOrder();
     this.ordersLoading = false;
     this.notify();
+    if (isSignedIn()) {
+      orderFollow.noteOrderStatuses(this, this.currentPage === orderFollow.ordersPage);
+      this.#stopResume = device.onResume(() => void this.refreshOrders());
+    }
     // Attached only now, so a scroll to the end before the first pages arrived loads nothing.
     this.homeScroll.addListener(this.scrollingDown);
     this.ordersScroll.addListener(this.orderViewScrolling);
@@ -113,6 +125,7 @@ export class MainLayoutController extends Controller {
   }
 
   override onClose(): void {
+    this.#stopResume?.();
     registry.remove(CartController);
     registry.remove(FavoriteController);
   }
@@ -121,6 +134,20 @@ export class MainLayoutController extends Controller {
     if (index === this.currentPage) return;
     this.currentPage = index;
     this.notify();
+    if (index === orderFollow.ordersPage && isSignedIn()) {
+      orderFollow.noteOrderStatuses(this, true);
+      void this.refreshOrders();
+    }
+  }
+
+  /** The open order as a text for its customer, copied. */
+  copyOrderForCustomer(): Promise<void> {
+    return copyOrderForCustomer(this);
+  }
+
+  /** The history asked for again in place, keeping the reseller's place in it. */
+  refreshOrders(): Promise<void> {
+    return orderFollow.refreshOrders(this);
   }
 
   /** Loads the first home page, the categories and, signed in, the slider (home feed). */

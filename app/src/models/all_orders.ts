@@ -11,6 +11,8 @@ export class AllOrder {
     readonly name: string,
     /** The status code: "cancel" and "complete" have colours of their own. */
     readonly symbol: string | null,
+    /** The status in words, as the shop names it; "" from a shop that does not send it. */
+    readonly statusName: string = '',
   ) {}
 
   static fromJson(value: unknown): AllOrder {
@@ -22,6 +24,7 @@ export class AllOrder {
       readTextOr(o, 'address', ''),
       readTextOr(o, 'name', ''),
       readTextOr(o, 'symbol', null),
+      readTextOr(o, 'status_name', ''),
     );
   }
 }

@@ -13,6 +13,17 @@ export function statusColor(symbol: string | null): string {
   return 'var(--zv-gold)';
 }
 
+/** The status in words beside a dot of its colour. */
+export function OrderStatus({ symbol, name }: { symbol: string | null; name: string }) {
+  if (name === '') return null;
+  return (
+    <span className="zv-order-status" data-symbol={symbol ?? ''}>
+      <span className="zv-order-status-dot" style={{ background: statusColor(symbol) }} />
+      {name}
+    </span>
+  );
+}
+
 /** One order of the history; a tap opens its details. */
 export function OrderItem({ order }: { order: AllOrder }) {
   const open = () => {
@@ -26,11 +37,14 @@ export function OrderItem({ order }: { order: AllOrder }) {
         type="button"
         className="zv-order-open"
         onClick={open}
-        aria-label={`طلب ${order.id} ${order.name}`}
+        aria-label={`طلب ${order.id} ${order.name}${order.statusName ? ` ${order.statusName}` : ''}`}
       >
         <Asset name="assets/images/Frame (10).png" width={w(84)} className="zv-order-picture" />
         <span className="zv-order-text">
-          <span className="zv-order-price zv-poppins">{order.price}</span>
+          <span className="zv-order-top">
+            <span className="zv-order-price zv-poppins">{order.price}</span>
+            <OrderStatus symbol={order.symbol} name={order.statusName} />
+          </span>
           <span className="zv-order-time zv-poppins">
             <bdi dir="ltr">{order.time}</bdi>
           </span>

@@ -13,6 +13,7 @@ import { DottedLine } from '../cart/dotted_line.tsx';
 import { InvoicInfo } from '../cart/invoic_view.tsx';
 import '../cart/cart.css';
 import '../cart/checkout.css';
+import { OrderStatus } from './order_item.tsx';
 import './orders.css';
 
 /** One product of the order: picture, title, quantity with its option and profit, and its price. */
@@ -98,6 +99,10 @@ export function ProductOrder({ orderId }: { orderId: number }) {
         </ul>
         {d && (
           <section className="zv-order-summary" aria-label="ملخص الطلب">
+            <div className="zv-invoice-row">
+              <span className="zv-invoice-label">:الحالة</span>
+              <OrderStatus symbol={d.symbol} name={d.statusName} />
+            </div>
             <InvoicInfo label=":الاسم" value={d.name} />
             <InvoicInfo label=":المدينة" value={d.shipsRegion} />
             <InvoicInfo label=":المنطقة" value={d.shipsRegionChild} />
@@ -111,6 +116,9 @@ export function ProductOrder({ orderId }: { orderId: number }) {
               <DottedLine width={800} />
             </div>
             <CartInfoItem label=":المجموع الكلي" value={d.price} />
+            <button type="button" className="zv-order-copy" onClick={() => void main.copyOrderForCustomer()}>
+              نسخ للزبون
+            </button>
           </section>
         )}
       </>
