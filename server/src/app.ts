@@ -84,6 +84,10 @@ export async function buildApp(input: BuildDeps): Promise<FastifyInstance> {
     },
     // Stopping closes only connections with nothing under way; main.ts bounds the rest.
     forceCloseConnections: 'idle',
+    // A request that arrives on an open connection while stopping is served, and its answer closes
+    // the connection (http/stopping.ts): Fastify's 503 would close it with the body unread, which
+    // the client often sees as a reset instead of the answer.
+    return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
   limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
 

@@ -5,7 +5,7 @@ import { ConfigError, loadConfig } from './config.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/connection.ts';
 import { prepareDatabase } from './db/prepare.ts';
-import { drainConnections } from './http/stopping.ts';
+import { beginStop } from './http/stopping.ts';
 import { claimDataDir } from './services/data_dir_claim.ts';
 
 // The only file that listens: settings, database, schema, demo data, then the server.
@@ -44,8 +44,9 @@ async function main(): Promise<void> {
       app.server.closeAllConnections();
       process.exit(1);
     }, config.stopTimeoutMs).unref();
-    await drainConnections(app);
+    const stopped = beginStop(app);
     await app.close();
+    stopped();
     await db.close();
     process.exit(0);
   };

@@ -1,11 +1,11 @@
-import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 // Stopping without cutting anyone off. Closing the server at once would also close every
 // keep-alive connection that is idle at that moment, and a client sending its next request on one
 // just then (its bytes on the way, or waiting while SQLite's writes hold the event loop) gets a
-// reset instead of an answer. So new connections are refused first; every answer from then on
-// closes its connection after it; and connections that stay idle are closed after a moment.
+// reset instead of an answer. So new connections are refused; every answer from then on closes its
+// connection after it (a request arriving meanwhile is answered 503 by Fastify); and connections
+// that stay idle are closed after a moment.
 
 const stopping = new WeakSet<FastifyInstance>();
 
@@ -17,16 +17,16 @@ export function closeConnectionsWhenStopping(app: FastifyInstance): void {
   });
 }
 
-/** Resolves once every connection has ended; main.ts bounds how long that may take. */
-export function drainConnections(app: FastifyInstance, idleGraceMs = 500): Promise<void> {
+/**
+ * Marks the stop begun, before `app.close()`: the server's own close would close every idle
+ * connection at once; here they are closed a moment later, and every half second after that as
+ * more fall idle. Returns the clean-up for after the close.
+ */
+export function beginStop(app: FastifyInstance, idleGraceMs = 500): () => void {
   stopping.add(app);
   const server = app.server;
-  return new Promise((resolve) => {
-    // net's own close: stops listening, leaves open connections alone (http's would close the idle)
-    net.Server.prototype.close.call(server, () => {
-      clearInterval(idle);
-      resolve();
-    });
-    const idle = setInterval(() => server.closeIdleConnections(), idleGraceMs);
-  });
+  const closeIdle = server.closeIdleConnections.bind(server);
+  server.closeIdleConnections = () => undefined;
+  const idle = setInterval(closeIdle, idleGraceMs);
+  return () => clearInterval(idle);
 }
