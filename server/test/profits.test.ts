@@ -15,7 +15,7 @@ import { bearer, databaseName, registered, request } from './support.ts';
 // methods, the request history, and the shop's money commands.
 
 let server: TestServer;
-let wallet: { id: number; fields: [string, string][] };
+let wallet: { id: number; title: string; fields: [string, string][] };
 let cash: { id: number };
 
 beforeAll(async () => {
@@ -449,9 +449,18 @@ describe(`withdrawal history (${databaseName})`, () => {
       time: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+03:00$/),
       status: 'قيد المراجعة',
       status_symbol: 'pending',
+      payment_title: wallet.title,
+      reference: '',
     });
-    await admin('withdrawal', 'complete', String(ids[0]));
-    expect((await history(r))[0]).toMatchObject({ status: 'تم التحويل', status_symbol: 'completed' });
+    await admin('withdrawal', 'complete', String(ids[0]), '--reference', 'TX-4471');
+    await admin('withdrawal', 'complete', String(ids[1]));
+    const [paid, paidBare] = await history(r);
+    expect(paid).toMatchObject({ status: 'تم التحويل', status_symbol: 'completed', reference: 'TX-4471' });
+    expect(paidBare).toMatchObject({
+      status_symbol: 'completed',
+      reference: '',
+      payment_title: wallet.title,
+    });
   });
 
   it.each([['-1'], ['abc'], ['1.5']])('refuses the cursor %j with a reason', async (next) => {

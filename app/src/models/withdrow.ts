@@ -12,6 +12,10 @@ export class Withdrow {
     readonly status: string,
     /** "completed" and "cancel" have pictures and colours of their own. */
     readonly status_symbol: string,
+    /** The payout method he asked to be paid by; "" from a shop that does not send it. */
+    readonly payment_title: string = '',
+    /** The shop's reference of the transfer, once it is paid; "" before. */
+    readonly reference: string = '',
   ) {}
 
   /** Throws on a missing time: such an entry makes its page fail. */
@@ -24,6 +28,8 @@ export class Withdrow {
       withdrawalTime(readText(o, 'time')),
       readTextOr(o, 'status', ''),
       readTextOr(o, 'status_symbol', ''),
+      readTextOr(o, 'payment_title', ''),
+      readTextOr(o, 'reference', ''),
     );
   }
 }

@@ -174,6 +174,37 @@ describe('the history', () => {
     expect(rows[0]!.textContent).toContain('التاريخ : 2026-12-20 14:05 PM');
   });
 
+  it("names the payout method of each request, and the shop's reference only once it is paid", async () => {
+    const paid = (over: Record<string, string>) => ({ ...withdrawal(9, 'تم التحويل', 'completed'), ...over });
+    answers['GET /profit/requrests'] = json(200, [
+      paid({ payment_title: 'زين كاش', reference: 'TX-4471' }),
+      { ...withdrawal(8, 'قيد المراجعة', 'pending'), id: 8, payment_title: 'ماستر كارد', reference: 'TX-0' },
+      { ...paid({ payment_title: 'نقدا', reference: '' }), id: 7 },
+      { ...withdrawal(6, 'ملغي', 'cancel'), payment_title: 'زين كاش', reference: 'TX-9' },
+      withdrawal(5, 'تم التحويل', 'completed'),
+    ]);
+    const c = await openProfits();
+    act(() => {
+      c.openHistory();
+      nav.push(withdrawalHistoryRoute());
+    });
+    const rows = await screen.findAllByRole('listitem');
+    const facts = rows.map((row) => {
+      const line = (label: string) =>
+        [...row.querySelectorAll('p')]
+          .find((p) => p.textContent?.startsWith(label))
+          ?.textContent?.slice(label.length) ?? null;
+      return [line('طريقة الاستلام : '), line('رقم الحوالة : ')];
+    });
+    expect(facts).toEqual([
+      ['زين كاش', 'TX-4471'],
+      ['ماستر كارد', null],
+      ['نقدا', null],
+      ['زين كاش', null],
+      [null, null],
+    ]);
+  });
+
   it('offers "اعد المحاولة" after a failed page; a tap starts again from the first page', async () => {
     answers['GET /profit/requrests'] = json(500, {});
     const c = await openProfits();

@@ -51,6 +51,8 @@ const Withdrawal = Type.Object({
   time: Text,
   status: Text,
   status_symbol: Text,
+  payment_title: Text,
+  reference: Text,
 });
 export const WithdrawalAnswer = Withdrawal;
 export const WithdrawalsAnswer = Type.Array(Withdrawal);
@@ -63,5 +65,8 @@ export function rowToWithdrawal(row: WithdrawalRow, formatTime: (iso: string) =>
     time: formatTime(row.created_at),
     status: statusNames[row.status],
     status_symbol: row.status,
+    // how he is paid, and once paid, the shop's reference of the transfer
+    payment_title: row.payment_title,
+    reference: row.status === 'completed' ? (row.reference ?? '') : '',
   };
 }

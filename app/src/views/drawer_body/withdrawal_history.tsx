@@ -39,6 +39,18 @@ function HistoryRow({ entry }: { entry: Withdrow }) {
             {entry.status}
           </span>
         </p>
+        {entry.payment_title !== '' && (
+          <p>
+            {'طريقة الاستلام : '}
+            <span className="zv-history-strong">{entry.payment_title}</span>
+          </p>
+        )}
+        {entry.status_symbol === 'completed' && entry.reference !== '' && (
+          <p>
+            {'رقم الحوالة : '}
+            <bdi className="zv-history-strong">{entry.reference}</bdi>
+          </p>
+        )}
       </div>
     </article>
   );
