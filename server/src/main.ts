@@ -29,8 +29,14 @@ export function displayAddress(host: string, port: number): string {
 async function main(): Promise<void> {
   const config = settingsOrExit();
   fs.mkdirSync(config.dataDir, { recursive: true });
+  // Migrations may run long on a large shop: their connections have no query time-out.
+  const migrating = openDatabase(config, { queryTimeoutMs: 0 });
+  try {
+    await prepareDatabase(migrating, systemClock.now(), { dataDir: config.dataDir });
+  } finally {
+    await migrating.close();
+  }
   const db = openDatabase(config);
-  await prepareDatabase(db, systemClock.now(), { dataDir: config.dataDir });
   const app = await buildApp({ db, config, clock: systemClock });
 
   let stopping = false;

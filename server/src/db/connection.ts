@@ -90,7 +90,10 @@ export interface PostgresOptions {
   maxConnections?: number;
   /** A new connection that has not finished its handshake by then is given up. */
   connectTimeoutMs?: number;
-  /** A query still running by then is cancelled by the database (and given up by us soon after). */
+  /**
+   * A query still running by then is cancelled by the database (and given up by us soon after);
+   * 0: none (migrations, which may take long on a large shop).
+   */
   queryTimeoutMs?: number;
   /** How long a request waits for a connection of the pool, a new one's handshake included. */
   acquireTimeoutMs?: number;
@@ -121,6 +124,8 @@ export function openPostgres(url: string, options: PostgresOptions = {}): ShopDb
     ...(options.schema ? [`-c search_path=${options.schema}`] : []),
     `-c statement_timeout=${timeouts.queryTimeoutMs}`,
   ];
+  const queryTimeout =
+    timeouts.queryTimeoutMs > 0 ? { query_timeout: timeouts.queryTimeoutMs + clientQueryGraceMs } : {};
   const pool = new pg.Pool({
     connectionString: url,
     max: options.maxConnections ?? 10,
@@ -128,7 +133,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): ShopDb
     Client: timedClient(timeouts.connectTimeoutMs),
     // the pool's own limit covers waiting for a free connection and opening a new one
     connectionTimeoutMillis: timeouts.acquireTimeoutMs,
-    query_timeout: timeouts.queryTimeoutMs + clientQueryGraceMs,
+    ...queryTimeout,
     application_name: options.schema ? `zivar ${options.schema}` : 'zivar',
     options: serverSettings.join(' '),
   });
