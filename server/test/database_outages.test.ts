@@ -1,4 +1,4 @@
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import type { Server, Socket } from 'node:net';
 import pg from 'pg';
 import { sql } from 'kysely';
@@ -113,6 +113,49 @@ async function silentHost(): Promise<{ url: string; close(): Promise<void> }> {
     close: () => {
       for (const socket of sockets) socket.destroy();
       return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/**
+ * A relay to PostgreSQL that can go silent: while cut, nothing passes either way and nothing is
+ * closed (a cable pulled, a frozen router); once mended, new connections pass again but those
+ * that lived through the cut stay dead, as behind a router that lost its state.
+ */
+async function cuttableRelay(target: string) {
+  const { hostname, port } = new URL(target);
+  let cut = false;
+  const pairs = new Set<[Socket, Socket]>();
+  const server: Server = createServer((inbound) => {
+    const outbound = connect(Number(port), hostname);
+    const pair: [Socket, Socket] = [inbound, outbound];
+    pairs.add(pair);
+    let dead = cut;
+    const ends = () => {
+      pairs.delete(pair);
+      inbound.destroy();
+      outbound.destroy();
+    };
+    inbound.on('data', (d) => dead || cut || outbound.write(d));
+    outbound.on('data', (d) => dead || cut || inbound.write(d));
+    inbound.on('close', ends).on('error', ends);
+    outbound.on('close', ends).on('error', ends);
+    (pair as unknown as { kill: () => void }).kill = () => (dead = true);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const url = new URL(target);
+  url.port = String(typeof address === 'object' && address ? address.port : 0);
+  return {
+    url: url.toString(),
+    cut: () => {
+      cut = true;
+      for (const pair of pairs) (pair as unknown as { kill: () => void }).kill();
+    },
+    mend: () => (cut = false),
+    close: () => {
+      for (const [a, b] of pairs) (a.destroy(), b.destroy());
+      return new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
 }
@@ -279,6 +322,29 @@ describe.runIf(databaseName === 'PostgreSQL' && canRunOwnPostgres)('PostgreSQL s
       await connectAdmin();
     }
     expect((await shop.order()).status).toBe(200);
+  }, 30_000);
+
+  it('a silent network cut: requests given up in time; once mended, no dead connection is handed out', async () => {
+    const relay = await cuttableRelay(own.url);
+    const viaRelay = await startTestServer({
+      seed: false,
+      env: { DATABASE_URL: relay.url, DB_QUERY_TIMEOUT_MS: '500', DB_CONNECT_TIMEOUT_MS: '500' },
+    });
+    try {
+      const profile = await orderingShop(viaRelay);
+      // every connection of the pool open and idle
+      await Promise.all(Array.from({ length: 4 }, () => profile.order()));
+      relay.cut();
+      const started = Date.now();
+      const answers = await Promise.all(Array.from({ length: 4 }, () => profile.order()));
+      for (const answer of answers) expectUnavailable(answer, /did not answer in time|unavailable/);
+      expect(Date.now() - started).toBeLessThan(5000);
+      relay.mend();
+      for (let i = 0; i < 8; i++) expect((await profile.order()).status).toBe(200);
+    } finally {
+      await relay.close();
+      await viaRelay.close().catch(() => undefined);
+    }
   }, 30_000);
 
   it('a database that cannot be written is said at start', async () => {
