@@ -125,22 +125,21 @@ async function silentHost(): Promise<{ url: string; close(): Promise<void> }> {
 async function cuttableRelay(target: string) {
   const { hostname, port } = new URL(target);
   let cut = false;
-  const pairs = new Set<[Socket, Socket]>();
+  /** Each relayed connection, with what silences it for good. */
+  const live = new Map<Socket, () => void>();
   const server: Server = createServer((inbound) => {
     const outbound = connect(Number(port), hostname);
-    const pair: [Socket, Socket] = [inbound, outbound];
-    pairs.add(pair);
     let dead = cut;
-    const ends = () => {
-      pairs.delete(pair);
+    const end = () => {
+      live.delete(inbound);
       inbound.destroy();
       outbound.destroy();
     };
-    inbound.on('data', (d) => dead || cut || outbound.write(d));
-    outbound.on('data', (d) => dead || cut || inbound.write(d));
-    inbound.on('close', ends).on('error', ends);
-    outbound.on('close', ends).on('error', ends);
-    (pair as unknown as { kill: () => void }).kill = () => (dead = true);
+    live.set(inbound, () => (dead = true));
+    inbound.on('data', (d) => void (dead || cut || outbound.write(d)));
+    outbound.on('data', (d) => void (dead || cut || inbound.write(d)));
+    inbound.on('close', end).on('error', end);
+    outbound.on('close', end).on('error', end);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
@@ -150,11 +149,11 @@ async function cuttableRelay(target: string) {
     url: url.toString(),
     cut: () => {
       cut = true;
-      for (const pair of pairs) (pair as unknown as { kill: () => void }).kill();
+      for (const silence of live.values()) silence();
     },
     mend: () => (cut = false),
     close: () => {
-      for (const [a, b] of pairs) (a.destroy(), b.destroy());
+      for (const socket of live.keys()) socket.destroy();
       return new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
@@ -163,16 +162,13 @@ async function cuttableRelay(target: string) {
 describe('a PostgreSQL host that never answers', () => {
   it('is given up within the connection and acquire time-outs: 503, and /readyz says not ready', async () => {
     const host = await silentHost();
-    const config = readConfig(
-      {
-        DATABASE_URL: host.url,
-        LOG_LEVEL: 'silent',
-        DB_CONNECT_TIMEOUT_MS: '300',
-        DB_ACQUIRE_TIMEOUT_MS: '600',
-      },
-      process.cwd(),
-    );
-    const shopDb = openPostgres(host.url, { ...config.databaseTimeouts, maxConnections: 2 });
+    // the server's other settings as for any shop; the database is the silent host's
+    const config = readConfig({ LOG_LEVEL: 'silent' }, process.cwd());
+    const shopDb = openPostgres(host.url, {
+      connectTimeoutMs: 300,
+      acquireTimeoutMs: 600,
+      maxConnections: 2,
+    });
     const app = await buildApp({ db: shopDb, config });
     try {
       await app.listen({ host: '127.0.0.1', port: 0 });
