@@ -43,6 +43,8 @@ async function startShopServer(databaseUrl: string): Promise<Shop> {
     PORT: String(port),
     SCRYPT_COST: '1024',
     REGISTER_LIMIT_PER_ADDRESS: '1000',
+    // every load connection comes from this one address
+    MAX_CONNECTIONS_PER_ADDRESS: '0',
     APP_DIST_DIR: join(dataDir, 'no-app'),
   };
   delete (env as Record<string, string | undefined>).LOG_LEVEL;
