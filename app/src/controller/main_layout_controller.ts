@@ -23,6 +23,7 @@ import * as orderHistory from './orders/order_history.ts';
 import { getorderProduct } from './orders/order_details.ts';
 import * as orderFollow from './orders/order_follow.ts';
 import { copyOrderForCustomer } from './orders/copy_for_customer.ts';
+import { shareProductById, shareProductInfo } from './share/share_product.ts';
 import { device } from '../platform/device.ts';
 import { builtInContactLinks, fetchContactLinks } from './contact/contact_links.ts';
 import type { ContactLinkSet } from './contact/contact_links.ts';
@@ -138,6 +139,18 @@ export class MainLayoutController extends Controller {
       orderFollow.noteOrderStatuses(this, true);
       void this.refreshOrders();
     }
+  }
+
+  /** The open product's pictures and caption, at the price typed on its screen (else the lowest allowed). */
+  shareProduct(): Promise<void> {
+    const info = this.productInfo;
+    if (!info) return Promise.resolve();
+    return shareProductInfo(info, { isSets: this.isSets, typedPrice: this.customerPrice });
+  }
+
+  /** A favourite's pictures and caption, at the lowest price the shop allows. */
+  shareFavorite(id: number): Promise<void> {
+    return shareProductById(id);
   }
 
   /** The open order as a text for its customer, copied. */

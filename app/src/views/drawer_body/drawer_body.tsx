@@ -11,6 +11,7 @@ import { Asset } from '../../assets/asset.tsx';
 import type { AssetName } from '../../assets/asset_table.ts';
 import { f, h, w } from '../../core/units.ts';
 import { signOutAccount } from '../../core/account_store.ts';
+import { signatureLimit, storedSignature, storeSignature } from '../../controller/share/share_texts.ts';
 import { goToSignIn } from '../../navigation_steps.ts';
 import {
   changePasswordRoute,
@@ -129,6 +130,29 @@ export function DrawerBody() {
           );
         })}
       </nav>
+      <label style={{ display: 'block', margin: `${h(20)} ${w(20)} 0`, fontSize: f(14), color: '#4a4f55' }}>
+        سطر يضاف لكل مشاركة
+        <input
+          type="text"
+          defaultValue={storedSignature()}
+          maxLength={signatureLimit}
+          placeholder="اسم متجرك ورقم هاتفك"
+          onInput={(e) => storeSignature(e.currentTarget.value)}
+          style={{
+            display: 'block',
+            boxSizing: 'border-box',
+            width: '100%',
+            minHeight: 44,
+            marginTop: h(6),
+            padding: `0 ${w(12)}`,
+            border: '1px solid #d5d8dc',
+            borderRadius: 10,
+            fontSize: f(15),
+            color: '#000000',
+            background: '#ffffff',
+          }}
+        />
+      </label>
       <div style={{ flex: 1 }} />
       <button
         type="button"

@@ -2,6 +2,10 @@ import { ProductTap } from '../../widgets/product_tap.tsx';
 import { coinSymbol } from '../../constant.ts';
 import { ShopImage } from '../../widgets/shop_image.tsx';
 import { FavoriteButton } from '../../widgets/favorite_button.tsx';
+import { registry } from '../../platform/registry.ts';
+import { MainLayoutController } from '../../controller/main_layout_controller.ts';
+import ShareIcon from '~icons/mdi/share-variant';
+import { f } from '../../core/units.ts';
 
 interface FavoriteItemProps {
   title: string;
@@ -27,6 +31,19 @@ export function FavoriteItem({ title, category, price, img, id }: FavoriteItemPr
           </span>
           {coinSymbol}
           <span className="zv-gap" />
+          <button
+            type="button"
+            className="zv-fav-button"
+            style={{ color: '#4a4f55', fontSize: f(22) }}
+            aria-label={`مشاركة ${title}`}
+            onClick={(e) => {
+              // the row around the button opens the product on a tap
+              e.stopPropagation();
+              void registry.find(MainLayoutController).shareFavorite(id);
+            }}
+          >
+            <ShareIcon aria-hidden="true" />
+          </button>
           <FavoriteButton title={title} price={price} category={category} id={id} img={img} />
         </div>
       </div>

@@ -7,6 +7,7 @@ import type { ProductInfo } from '../../models/product_Info.ts';
 import { ShopImage, shopImageUrl } from '../../widgets/shop_image.tsx';
 import { BackArrow } from '../../widgets/back_arrow.tsx';
 import DownloadIcon from '~icons/mdi/tray-arrow-down';
+import ShareIcon from '~icons/mdi/share-variant';
 
 interface ImagesSliderProps {
   info: ProductInfo;
@@ -57,6 +58,14 @@ export function ImagesSlider({ info, favorite }: ImagesSliderProps) {
       <BackArrow onBack={() => nav.pop()} className="zv-slider-btn zv-slider-back" />
       <div className="zv-slider-actions">
         {favorite}
+        <button
+          type="button"
+          className="zv-slider-btn"
+          aria-label="مشاركة المنتج"
+          onClick={() => void main.shareProduct()}
+        >
+          <ShareIcon aria-hidden="true" />
+        </button>
         {current !== undefined && (
           <button
             type="button"
