@@ -42,6 +42,7 @@ async function main(): Promise<void> {
       imgsDir: imagesDir(config.dataDir),
       scryptCost: config.scryptCost,
       dataDir: config.dataDir,
+      shopTimeZone: config.shopTimeZone,
     });
   } finally {
     await shopDb.close();

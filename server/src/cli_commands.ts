@@ -46,6 +46,8 @@ export interface CliContext {
   scryptCost?: number;
   /** DATA_DIR, for the backup commands (the imgs folder's parent when not given). */
   dataDir?: string;
+  /** SHOP_TIMEZONE: the days the commands take are shop days. */
+  shopTimeZone?: string;
 }
 
 /** Runs one command; returns the exit code. */
@@ -83,6 +85,7 @@ export async function runCli(
   const orderCode = await runOrderCommand(args, {
     db: shopDb.db,
     clock: systemClock,
+    shopTimeZone: context.shopTimeZone ?? 'Asia/Baghdad',
     out: output.out,
     err: output.err,
   });

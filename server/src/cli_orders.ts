@@ -1,4 +1,5 @@
 import type { Clock } from './clock.ts';
+import { isCalendarDay, lastMomentOf } from './services/shop_time.ts';
 import { listCities, listRegions } from './db/repos/destinations.ts';
 import { listCodes } from './db/repos/discount_codes.ts';
 import { findOrder, listOrders, orderLines } from './db/repos/orders.ts';
@@ -35,13 +36,15 @@ export const ordersUsage = `  order list [--status <status>]   the newest 200 or
   city price <id> <price>          change a city's delivery price (placed orders keep theirs)
   region add <city-id> <name>      a region of a city
   city list                        every city with its regions
-  code add <code> <rate> [--expires <ISO date>] [--uses <n>]
+  code add <code> <rate> [--expires <day or ISO moment>] [--uses <n>]   a day lasts to its end, shop time
                     a discount code: rate 0.1 is 10 % off the shop's price
   code list  code end <code>`;
 
 export interface OrdersCli {
   db: Db;
   clock: Clock;
+  /** The shop's time zone: a code given a day lasts to that day's end on the shop's clock. */
+  shopTimeZone: string;
   out(line: string): void;
   err(line: string): void;
 }
@@ -116,7 +119,11 @@ export async function runOrderCommand(args: string[], cli: OrdersCli): Promise<n
   }
 }
 
-async function dispatch(command: string, rest: string[], { db, clock, out }: OrdersCli): Promise<void> {
+async function dispatch(
+  command: string,
+  rest: string[],
+  { db, clock, shopTimeZone, out }: OrdersCli,
+): Promise<void> {
   const exactly = (n: number) => {
     if (rest.length !== n) throw new UsageError();
   };
@@ -217,7 +224,15 @@ async function dispatch(command: string, rest: string[], { db, clock, out }: Ord
         );
       }
       const expires = given.get('--expires');
-      const expiresAt = expires === undefined ? null : Date.parse(expires);
+      // A day alone lasts to that day's end on the shop's clock, as the back office takes it; a
+      // moment with its time and offset is taken as written.
+      const dayOnly = expires !== undefined && /^\d{4}-\d\d-\d\d$/.test(expires) && isCalendarDay(expires);
+      const expiresAt =
+        expires === undefined
+          ? null
+          : dayOnly
+            ? Date.parse(lastMomentOf(expires, shopTimeZone))
+            : Date.parse(expires);
       if (expiresAt !== null && (Number.isNaN(expiresAt) || !/^\d{4}-\d\d-\d\d/.test(expires!))) {
         throw new CommandRefused(`--expires must be an ISO-8601 date such as 2026-12-31, not "${expires}"`);
       }

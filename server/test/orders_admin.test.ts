@@ -57,8 +57,9 @@ describe(`destination and code commands (${databaseName})`, () => {
     expect((await reseller.get('/discount?code=summer')).body).toEqual({ code: '0.15' });
     expect((await reseller.get('/discount?code=OLD')).status).toBe(400);
     const list = (await admin('code', 'list')).out;
-    expect(list).toContain('SUMMER\t0.15\t0 used of 3\texpires 2099-01-01T00:00:00.000Z\tvalid');
-    expect(list).toContain('OLD\t0.2\t0 used no limit\texpires 2020-01-01T00:00:00.000Z\texpired');
+    // A day alone lasts to its end on the shop's clock (Baghdad, three hours ahead of UTC).
+    expect(list).toContain('SUMMER\t0.15\t0 used of 3\texpires 2099-01-01T20:59:59.999Z\tvalid');
+    expect(list).toContain('OLD\t0.2\t0 used no limit\texpires 2020-01-01T20:59:59.999Z\texpired');
     expect((await admin('code', 'end', 'summer')).code).toBe(0);
     expect((await reseller.get('/discount?code=SUMMER')).status).toBe(400);
     expect((await admin('code', 'list')).out).toMatch(/SUMMER.*\tended/);
