@@ -29,7 +29,9 @@ import { discountRoutes } from './routes/discount.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { shippingRoutes } from './routes/shipping.ts';
 import { catalogRoutes } from './routes/catalog.ts';
+import { imagesDir } from './db/prepare.ts';
 import { imageRoutes } from './routes/images.ts';
+import { sharePicturesIn, unsharePicturesIn } from './services/picture_store.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { profitRoutes } from './routes/profits.ts';
 import { publicCatalogRoutes } from './routes/public_catalog.ts';
@@ -144,6 +146,11 @@ export async function buildApp(input: BuildDeps): Promise<FastifyInstance> {
   await app.register(orderRoutes(deps));
   await app.register(profitRoutes(deps));
   await app.register(paymentRoutes(deps));
+  if (deps.db.dialect === 'postgres') {
+    const imgs = imagesDir(config.dataDir);
+    sharePicturesIn(imgs, deps.db.db);
+    app.addHook('onClose', async () => unsharePicturesIn(imgs, deps.db.db));
+  }
   await app.register(imageRoutes(config.dataDir));
   await app.register(adminApi(deps), { prefix: '/admin/api' });
   await registerAdminFiles(app, config.adminDistDir);

@@ -4,6 +4,7 @@ import { migrateToLatest } from './db/migrations/index.ts';
 import { imagesDir } from './db/prepare.ts';
 import { runCli, usage } from './cli_commands.ts';
 import { runBackupCommand } from './cli_backup.ts';
+import { sharePicturesIn } from './services/picture_store.ts';
 
 // The shop's command line (`npm run admin -- help` lists the commands), on the same DATA_DIR /
 // DATABASE_URL as the server.
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
   try {
     // The command may run before the server ever did; the schema must be there either way.
     await migrateToLatest(shopDb);
+    if (shopDb.dialect === 'postgres') sharePicturesIn(imagesDir(config.dataDir), shopDb.db);
     process.exitCode = await runCli(args, shopDb, output, {
       imgsDir: imagesDir(config.dataDir),
       scryptCost: config.scryptCost,

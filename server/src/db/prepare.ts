@@ -4,6 +4,7 @@ import type { ShopDb } from './connection.ts';
 import { databaseFault } from './faults.ts';
 import { migrateToLatest } from './migrations/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
+import { shareFolderPictures, sharePicturesIn, unsharePicturesIn } from '../services/picture_store.ts';
 
 /** What every start does before serving: newest schema, and the demo shop in an empty database. */
 export async function prepareDatabase(
@@ -13,7 +14,19 @@ export async function prepareDatabase(
 ): Promise<void> {
   await assertWritable(shopDb);
   await migrateToLatest(shopDb);
-  if (options.seed ?? true) await seedIfEmpty(shopDb, { now, imgsDir: imagesDir(options.dataDir) });
+  const imgsDir = imagesDir(options.dataDir);
+  if (shopDb.dialect !== 'postgres') {
+    if (options.seed ?? true) await seedIfEmpty(shopDb, { now, imgsDir });
+    return;
+  }
+  // Other servers of the shop serve what this one's folder holds, and the demo pictures it draws.
+  sharePicturesIn(imgsDir, shopDb.db);
+  try {
+    await shareFolderPictures(imgsDir, shopDb.db);
+    if (options.seed ?? true) await seedIfEmpty(shopDb, { now, imgsDir });
+  } finally {
+    unsharePicturesIn(imgsDir, shopDb.db);
+  }
 }
 
 /** The folder of the shop's pictures, served at /public/imgs. */

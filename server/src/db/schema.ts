@@ -318,6 +318,13 @@ export interface MailQueueTable {
   last_error: string | null;
 }
 
+/** A picture's bytes under its content name (servers sharing PostgreSQL; see picture_store.ts). */
+export interface PicturesTable {
+  name: string;
+  bytes: Buffer;
+  stored_at: string;
+}
+
 export interface Tables {
   users: UsersTable;
   tokens: TokensTable;
@@ -343,6 +350,7 @@ export interface Tables {
   password_resets: PasswordResetsTable;
   rate_limit_counters: RateLimitCountersTable;
   mail_queue: MailQueueTable;
+  pictures: PicturesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
 import { contentName } from './image_names.ts';
+import { storePicture } from './picture_store.ts';
 
 // Pictures the shop adds by the admin command or the back office, re-encoded to WebP no wider than
 // the largest screen that shows it, without its metadata (a phone photo's location stays on the
@@ -149,8 +149,7 @@ export async function importPictureBytes(
     encode(input, format, what, options.decodeSeconds ?? pictureLimits.decodeSeconds),
   );
   const name = contentName(bytes, 'webp');
-  await fs.mkdir(imgsDir, { recursive: true });
-  await fs.writeFile(path.join(imgsDir, name), bytes);
+  await storePicture(imgsDir, name, bytes);
   return name;
 }
 

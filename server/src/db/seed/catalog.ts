@@ -44,9 +44,9 @@ function mixedOrder(list: DemoProduct[]): DemoProduct[] {
   return mixed;
 }
 
-async function productPictures(product: DemoProduct, sub: DemoSub, dir: string): Promise<string[]> {
+async function productPictures(product: DemoProduct, sub: DemoSub, dir: string, db: Db): Promise<string[]> {
   const shown = product.colors.length > 0 ? product.colors.slice(0, 3) : [sub.color];
-  return Promise.all(shown.map((key) => drawPicture(garmentSvg(sub.garment, colors[key].hex, 480), dir)));
+  return Promise.all(shown.map((key) => drawPicture(garmentSvg(sub.garment, colors[key].hex, 480), dir, db)));
 }
 
 export const catalogSeed: SeedStep = {
@@ -59,11 +59,12 @@ export const catalogSeed: SeedStep = {
       const img = await drawPicture(
         garmentSvg(department.garment, colors[department.color].hex, 300),
         imgsDir,
+        db,
       );
       const top = await insertCategory(db, { name: department.name, parentId: null, img, position: d }, now);
       const subImages = await Promise.all(
         department.subs.map((sub) =>
-          drawPicture(garmentSvg(sub.garment, colors[sub.color].hex, 300), imgsDir),
+          drawPicture(garmentSvg(sub.garment, colors[sub.color].hex, 300), imgsDir, db),
         ),
       );
       for (const [s, sub] of department.subs.entries()) {
@@ -77,7 +78,9 @@ export const catalogSeed: SeedStep = {
     }
 
     const ordered = mixedOrder(products);
-    const pictures = await Promise.all(ordered.map((p) => productPictures(p, subs.get(p.sub)!.sub, imgsDir)));
+    const pictures = await Promise.all(
+      ordered.map((p) => productPictures(p, subs.get(p.sub)!.sub, imgsDir, db)),
+    );
     for (const [index, product] of ordered.entries()) {
       const category = subs.get(product.sub);
       if (!category) throw new Error(`demo product ${product.title} names no known sub-category`);
@@ -113,7 +116,7 @@ export const catalogSeed: SeedStep = {
       ['bag', 'cap', 'shoe'],
     ];
     const banners = await Promise.all(
-      bannerFigures.map((shown, i) => drawPicture(bannerSvg(i, shown), imgsDir)),
+      bannerFigures.map((shown, i) => drawPicture(bannerSvg(i, shown), imgsDir, db)),
     );
     for (const img of banners) await insertSliderImage(db, img);
   },

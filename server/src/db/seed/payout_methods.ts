@@ -95,7 +95,7 @@ export const payoutMethodsSeed: SeedStep = {
     if (any) return;
     await fs.mkdir(imgsDir, { recursive: true });
     for (const { svg, method } of demoMethods) {
-      const img = await drawPicture(svg, imgsDir);
+      const img = await drawPicture(svg, imgsDir, db);
       await insertPaymentMethod(db, { ...method, img }, now);
     }
   },

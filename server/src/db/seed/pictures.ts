@@ -1,7 +1,7 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
 import { contentName } from '../../services/image_names.ts';
+import { storePicture } from '../../services/picture_store.ts';
+import type { Db } from '../schema.ts';
 import { garments } from './garments.ts';
 import type { Garment } from './garments.ts';
 
@@ -99,8 +99,11 @@ export function bannerSvg(index: number, shown: Garment[]): string {
 // A process that seeds many shops (a test run) draws each picture once.
 const drawn = new Map<string, Promise<Buffer>>();
 
-/** Draws an SVG to WebP and writes it under its content name into `dir`; returns the name. */
-export async function drawPicture(svg: string, dir: string): Promise<string> {
+/**
+ * Draws an SVG to WebP and keeps it under its content name in `dir` (and, for servers sharing the
+ * database, in `db`, the seed's transaction); returns the name.
+ */
+export async function drawPicture(svg: string, dir: string, db: Db): Promise<string> {
   let pending = drawn.get(svg);
   if (!pending) {
     // Low effort: encoding is most of the seed's time, and these flat drawings compress well anyway.
@@ -110,9 +113,6 @@ export async function drawPicture(svg: string, dir: string): Promise<string> {
   }
   const bytes = await pending;
   const name = contentName(bytes, 'webp');
-  const file = path.join(dir, name);
-  await fs.writeFile(file, bytes, { flag: 'wx' }).catch((error: NodeJS.ErrnoException) => {
-    if (error.code !== 'EEXIST') throw error;
-  });
+  await storePicture(dir, name, bytes, db);
   return name;
 }

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
@@ -20,7 +18,7 @@ import {
   setProductImages,
 } from '../../services/catalog_console.ts';
 import type { ProductSnapshot } from '../../services/catalog_console.ts';
-import { isImageName } from '../../services/image_names.ts';
+import { hasPicture } from '../../services/picture_store.ts';
 import { Refusal, refusals } from '../../services/refusal.ts';
 import { likePattern } from '../../db/repos/reseller_search.ts';
 import { sql } from 'kysely';
@@ -138,10 +136,9 @@ export function catalogRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
   const imgs = imagesDir(config.dataDir);
 
   /** Names the console sends must be pictures this shop already stores. */
-  const checkImages = (names: string[]) => {
+  const checkImages = async (names: string[]) => {
     for (const name of names) {
-      if (!isImageName(name) || !fs.existsSync(path.join(imgs, name)))
-        throw new Refusal(`no stored picture ${name}`);
+      if (!(await hasPicture(imgs, name))) throw new Refusal(`no stored picture ${name}`);
     }
   };
 
@@ -166,7 +163,7 @@ export function catalogRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         },
       },
       async (request, reply) => {
-        if (request.body.img) checkImages([request.body.img]);
+        if (request.body.img) await checkImages([request.body.img]);
         const row = await createCategory(db.db, clock, actorOf(request), {
           name: request.body.name.trim(),
           parentId: request.body.parentId,
@@ -193,7 +190,7 @@ export function catalogRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         },
       },
       async (request) => {
-        if (request.body.img) checkImages([request.body.img]);
+        if (request.body.img) await checkImages([request.body.img]);
         return changeCategory(db.db, clock, actorOf(request), toId(request.params.id), {
           ...request.body,
           ...(request.body.name !== undefined ? { name: request.body.name.trim() } : {}),
@@ -265,7 +262,7 @@ export function catalogRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
     });
 
     app.post('/products', { schema: { body: NewProductBody } }, async (request, reply) => {
-      checkImages(request.body.images);
+      await checkImages(request.body.images);
       if (request.body.images.length === 0) throw new Refusal('a product needs at least one picture');
       const id = await createProduct(
         db.db,
@@ -299,7 +296,7 @@ export function catalogRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       },
       async (request) => {
         const id = toId(request.params.id);
-        checkImages(request.body.images);
+        await checkImages(request.body.images);
         if (request.body.images.length === 0) throw new Refusal('a product needs at least one picture');
         await setProductImages(db.db, clock, actorOf(request), id, request.body.images);
         return productAnswer((await readProduct(db.db, id))!);
@@ -317,7 +314,7 @@ export function catalogRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       '/slider',
       { schema: { body: Type.Object({ img: ImageName }, { additionalProperties: false }) } },
       async (request, reply) => {
-        checkImages([request.body.img]);
+        await checkImages([request.body.img]);
         return reply.code(201).send(await addSliderPicture(db.db, clock, actorOf(request), request.body.img));
       },
     );
