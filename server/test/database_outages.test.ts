@@ -9,7 +9,9 @@ import { openPostgres } from '../src/db/connection.ts';
 import { prepareDatabase } from '../src/db/prepare.ts';
 import { startTestServer } from '../src/testing.ts';
 import type { TestServer } from '../src/testing.ts';
+import { systemClock } from '../src/clock.ts';
 import { addCategory, addProduct } from './catalog_support.ts';
+import { consoleOf } from './console_support.ts';
 import { addDestination, approvedReseller, errorOf, firstColorEntry, sendOrder } from './orders_support.ts';
 import type { LineJson } from './orders_support.ts';
 import { canRunOwnPostgres, ownPostgres } from './own_postgres.ts';
@@ -95,6 +97,20 @@ describe.runIf(databaseName === 'SQLite')('a full or read-only SQLite file', () 
     expectUnavailable(answer, reason);
     expectUnavailable(await shop.order(), reason);
     expect((await shop.profile()).status).toBe(200);
+  });
+
+  it('the back office says so in Arabic, with Retry-After', async () => {
+    const backOffice = consoleOf(server, systemClock);
+    const owner = await backOffice.member('owner');
+    await sql`pragma query_only = 1`.execute(server.db.db);
+    const changed = await backOffice.call('/settings', {
+      method: 'PATCH',
+      console: owner,
+      body: JSON.stringify({ appVersion: '1.9' }),
+    });
+    expect(changed.status).toBe(503);
+    expect(changed.body).toEqual({ error: 'قاعدة البيانات غير متاحة الآن، حاول مرة أخرى بعد قليل' });
+    expect(Number(changed.headers.get('retry-after'))).toBeGreaterThan(0);
   });
 });
 
