@@ -213,7 +213,13 @@ export function readConfig(env: Env, baseDir: string): Config {
       acquireTimeoutMs: integer('DB_ACQUIRE_TIMEOUT_MS', 5000, 100, 600_000),
     }),
     requestTimeoutMs: integer('REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
-    maxConnectionsPerAddress: integer('MAX_CONNECTIONS_PER_ADDRESS', 100, 0, 1_000_000),
+    // Behind a proxy every connection comes from the proxy's address: there the proxy limits clients.
+    maxConnectionsPerAddress: integer(
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      trustedProxies(text('TRUST_PROXY', 'false').trim()) === false ? 100 : 0,
+      0,
+      1_000_000,
+    ),
     stopTimeoutMs: integer('STOP_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
   };
   return Object.freeze(config);

@@ -1,6 +1,7 @@
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readConfig } from '../src/config.ts';
 import { startTestServer } from '../src/testing.ts';
 import type { TestServer } from '../src/testing.ts';
 import { databaseName, request } from './support.ts';
@@ -89,5 +90,18 @@ describe(`slow requests and many connections (${databaseName})`, () => {
     for (const raw of held) raw.socket.destroy();
     await Promise.all(held.map((raw) => raw.closed));
     expect((await request(`${server.url}/healthz`)).status).toBe(200);
+  });
+});
+
+describe('the connection limit per address', () => {
+  // behind a proxy, every client has the proxy's address: one limit would hold the whole shop
+  it.each([
+    [{}, 100],
+    [{ TRUST_PROXY: '1' }, 0],
+    [{ TRUST_PROXY: '10.0.0.5' }, 0],
+    [{ TRUST_PROXY: '1', MAX_CONNECTIONS_PER_ADDRESS: '500' }, 500],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, 0],
+  ])('with %j is %i', (env, limit) => {
+    expect(readConfig(env, '.').maxConnectionsPerAddress).toBe(limit);
   });
 });
