@@ -10,6 +10,7 @@ import type { ProductInCart } from '../../models/product_in_cart.ts';
 import type { CartController } from '../cart_controller.ts';
 import { writeCartRecords } from '../cart/cart_store.ts';
 import { showOrderSent } from './order_sent.ts';
+import { rememberCustomer } from './saved_customers.ts';
 
 /** One line of the order as the shop reads it; keys in the shop's order. */
 export interface OrderLine {
@@ -134,6 +135,12 @@ export async function sendCartData(cart: CartController): Promise<void> {
   }
   cart.sending = false;
   if (accepted) {
+    rememberCustomer({
+      name: cart.customerName ?? '',
+      phone: cart.customerPhone ?? '',
+      address: cart.customerAddress ?? '',
+      address2: cart.customerAddress2 ?? '',
+    });
     writeCartRecords([]);
     cart.getCartProducts();
     showOrderSent();

@@ -6,6 +6,7 @@ import { f } from '../../core/units.ts';
 import { AppTitleBar } from '../../widgets/title_bar.tsx';
 import { AppButton } from '../../widgets/app_button.tsx';
 import { MyTextField } from '../../widgets/my_textfield.tsx';
+import { SavedCustomers } from './saved_customers.tsx';
 import './checkout.css';
 
 /** The end customer's name, phone and addresses; checked when "التالي" is pressed. */
@@ -31,6 +32,7 @@ export function CustomerInfo() {
         shadow
       />
       <div className="zv-checkout-body">
+        <SavedCustomers cart={cart} />
         <MyTextField
           icon="assets/icons/id_card.png"
           hint="الاسم"
