@@ -1,11 +1,14 @@
+import fs from 'node:fs/promises';
 import { connect, createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import type { Server, Socket } from 'node:net';
 import pg from 'pg';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { readConfig } from '../src/config.ts';
-import { openPostgres } from '../src/db/connection.ts';
+import { openPostgres, openSqlite, sqliteFileName } from '../src/db/connection.ts';
 import { prepareDatabase } from '../src/db/prepare.ts';
 import { startTestServer } from '../src/testing.ts';
 import type { TestServer } from '../src/testing.ts';
@@ -111,6 +114,24 @@ describe.runIf(databaseName === 'SQLite')('a full or read-only SQLite file', () 
     expect(changed.status).toBe(503);
     expect(changed.body).toEqual({ error: 'قاعدة البيانات غير متاحة الآن، حاول مرة أخرى بعد قليل' });
     expect(Number(changed.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+});
+
+describe.runIf(databaseName === 'SQLite')('a SQLite file that cannot be written at start', () => {
+  it('is said at start, though nothing is left to migrate', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'zivar-read-only-'));
+    const shopDb = openSqlite(path.join(dir, sqliteFileName));
+    try {
+      await prepareDatabase(shopDb, new Date(), { dataDir: dir, seed: false });
+      // as when the file or its disk turned read-only since the last start
+      await sql`pragma query_only = 1`.execute(shopDb.db);
+      await expect(prepareDatabase(shopDb, new Date(), { dataDir: dir, seed: false })).rejects.toThrow(
+        /cannot be written/,
+      );
+    } finally {
+      await shopDb.close();
+      await fs.rm(dir, { recursive: true, force: true });
+    }
   });
 });
 
