@@ -7,6 +7,7 @@ import {
   changeProduct,
   deleteProduct,
   setColorStock,
+  setSetsStock,
 } from './db/repos/product_writes.ts';
 import { listSliderImages } from './db/repos/slider.ts';
 import type { Db } from './db/schema.ts';
@@ -55,8 +56,7 @@ type ProductNumber =
   | 'profit_from'
   | 'profit_to'
   | 'set_profit_from'
-  | 'set_profit_to'
-  | 'storage_sets';
+  | 'set_profit_to';
 
 /** The largest number the database's integer columns hold (PostgreSQL's integer is 32 bits). */
 const largest = 2147483647;
@@ -241,7 +241,7 @@ async function dispatch(area: string, action: string | undefined, rest: string[]
           .select('q')
           .where('id', '=', entryId)
           .executeTakeFirst();
-        const product = await setColorStock(trx, entryId, pieces, now);
+        const product = await setColorStock(trx, entryId, pieces, now, commandLine);
         await recordAudit(trx, commandLine, now, {
           action: 'product.stock',
           entity: 'product',
@@ -253,10 +253,22 @@ async function dispatch(area: string, action: string | undefined, rest: string[]
       });
       return out(`stock of colour entry ${rest[0]} (product ${String(productId)}) set`);
     }
-    case 'product sets-stock':
+    case 'product sets-stock': {
       exactly(2);
-      await changeFields('product.sets-stock', id(), { storage_sets: wholeNumber(rest[1], 'the sets') });
+      const sets = wholeNumber(rest[1], 'the sets');
+      await withWriteTransaction(db, async (trx) => {
+        const now = clock.now();
+        const before = await setSetsStock(trx, id(), sets, now, commandLine);
+        await recordAudit(trx, commandLine, now, {
+          action: 'product.sets-stock',
+          entity: 'product',
+          entityId: id(),
+          before: { storage_sets: before },
+          after: { storage_sets: sets },
+        });
+      });
       return out(`sets in stock of product ${id()} set`);
+    }
     case 'product delete':
       exactly(1);
       await withWriteTransaction(db, async (trx) => {

@@ -6,6 +6,7 @@ import { systemClock } from './clock.ts';
 import { ordersUsage, runOrderCommand } from './cli_orders.ts';
 import { ProfitsCommandError, profitsUsage, runProfitsCommand } from './cli_profits.ts';
 import { runStaffCommand, staffUsage } from './cli_staff.ts';
+import { runStockCommand, stockUsage } from './cli_stock.ts';
 import type { ShopDb } from './db/connection.ts';
 import type { UserRow } from './db/schema.ts';
 import { NoSuchAccount, applyAdminAction, listAccounts } from './services/account_admin.ts';
@@ -20,6 +21,7 @@ export const usage = `usage: npm run admin -- <command>
   delete <email>    close the account for good
   list              every account
 ${catalogUsage}
+${stockUsage}
 ${ordersUsage}
 ${profitsUsage}
 ${staffUsage}
@@ -90,6 +92,8 @@ export async function runCli(
     err: output.err,
   });
   if (orderCode !== null) return orderCode;
+  const stockCode = await runStockCommand(args, { db: shopDb.db, clock: systemClock, ...output });
+  if (stockCode !== null) return stockCode;
   try {
     const code = await runCatalogCommand(args, {
       db: shopDb.db,

@@ -83,6 +83,8 @@ export interface ProductsTable {
   /** Title, description and category name, folded for search (services/search_text.ts). */
   search_text: string;
   created_at: string;
+  /** Pieces or sets at or under which the product runs low; null: the shop's default. */
+  low_stock: Generated<number | null>;
 }
 
 export interface ProductImagesTable {
@@ -325,6 +327,24 @@ export interface PicturesTable {
   stored_at: string;
 }
 
+export interface StockMovesTable {
+  id: Generated<number>;
+  at: string;
+  product_id: number;
+  /** null: the product's sets. */
+  color_entry_id: number | null;
+  size_name: string | null;
+  color_name: string | null;
+  before: number;
+  after: number;
+  cause: 'opening' | 'order' | 'cancel' | 'edit' | 'adjustment';
+  reason: string;
+  note: string | null;
+  /** "staff:<e-mail>", "command line", "reseller:<id>" or "system". */
+  actor: string;
+  order_id: number | null;
+}
+
 export interface Tables {
   users: UsersTable;
   tokens: TokensTable;
@@ -350,6 +370,7 @@ export interface Tables {
   password_resets: PasswordResetsTable;
   rate_limit_counters: RateLimitCountersTable;
   mail_queue: MailQueueTable;
+  stock_moves: StockMovesTable;
   pictures: PicturesTable;
 }
 

@@ -156,7 +156,7 @@ export async function addProductFromFile(
   };
   return withWriteTransaction(db, async (trx) => {
     const now = clock.now();
-    const id = await insertProduct(trx, product, category.name, now);
+    const id = await insertProduct(trx, product, category.name, now, actor);
     await recordAudit(trx, actor, now, {
       action: 'product.add',
       entity: 'product',

@@ -6,6 +6,8 @@ import type { NewProduct } from '../db/repos/product_writes.ts';
 import type { Db } from '../db/schema.ts';
 import { withWriteTransaction } from '../db/transaction.ts';
 import type { Trx } from '../db/transaction.ts';
+import { recordStockMoves } from '../db/repos/stock_moves.ts';
+import type { StockMove } from '../db/repos/stock_moves.ts';
 import { recordAudit } from './audit.ts';
 import type { Actor } from './audit.ts';
 import { normalColor } from './catalog_admin.ts';
@@ -237,7 +239,7 @@ export async function createProduct(
       })),
     };
     const now = clock.now();
-    const id = await insertProduct(trx, product, category.name, now);
+    const id = await insertProduct(trx, product, category.name, now, actor);
     await recordAudit(trx, actor, now, {
       action: 'product.add',
       entity: 'product',
@@ -389,6 +391,10 @@ export async function saveProduct(
     const colorOwner = new Map(before.colors.map((c) => [c.id, c.size_id]));
     const keptSizes = new Set<number>();
     const keptColors = new Set<number>();
+    // Every entry whose pieces this save changes gets its line of stock history.
+    const moves: StockMove[] = [];
+    const qBefore = new Map(before.colors.map((c) => [c.id, c.q]));
+    const sizeNameBefore = new Map(before.sizes.map((s) => [s.id, s.size_name]));
     for (const [position, size] of grid.entries()) {
       let sizeId = size.id;
       if (sizeId !== undefined) {
@@ -422,8 +428,17 @@ export async function saveProduct(
             .where('id', '=', c.id)
             .execute();
           keptColors.add(c.id);
+          moves.push({
+            productId: id,
+            colorEntryId: c.id,
+            sizeName: size.name.trim(),
+            colorName: normalColor(c.color),
+            before: qBefore.get(c.id) ?? 0,
+            after: c.q,
+            cause: 'edit',
+          });
         } else {
-          await trx
+          const made = await trx
             .insertInto('size_colors')
             .values({
               size_id: sizeId,
@@ -432,7 +447,17 @@ export async function saveProduct(
               position: i,
               name: colorNameOf(c),
             })
-            .execute();
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          moves.push({
+            productId: id,
+            colorEntryId: made.id,
+            sizeName: size.name.trim(),
+            colorName: normalColor(c.color),
+            before: 0,
+            after: c.q,
+            cause: 'edit',
+          });
         }
       }
     }
@@ -444,6 +469,25 @@ export async function saveProduct(
     if (retire.length)
       await trx.updateTable('size_colors').set({ is_retired: 1, q: 0 }).where('id', 'in', retire).execute();
     if (remove.length) await trx.deleteFrom('size_colors').where('id', 'in', remove).execute();
+    for (const c of dropped) {
+      moves.push({
+        productId: id,
+        colorEntryId: c.id,
+        sizeName: sizeNameBefore.get(c.size_id) ?? null,
+        colorName: c.color_name,
+        before: c.q,
+        after: 0,
+        cause: 'edit',
+      });
+    }
+    moves.push({
+      productId: id,
+      colorEntryId: null,
+      before: before.product.storage_sets,
+      after: fields.storageSets,
+      cause: 'edit',
+    });
+    await recordStockMoves(trx, actor, now, moves);
     // A size not kept stays, retired, while it holds a retired entry (of this save or an earlier one).
     const droppedSizes = before.sizes.filter((s) => !keptSizes.has(s.id)).map((s) => s.id);
     if (droppedSizes.length) {

@@ -22,7 +22,7 @@ export function moveOrderAudited(
       .select('status')
       .where('id', '=', orderId)
       .executeTakeFirst();
-    const moved = await moveOrder(trx, orderId, to, clock);
+    const moved = await moveOrder(trx, orderId, to, clock, actor);
     await recordAudit(trx, actor, clock.now(), {
       action: `order.${to}`,
       entity: 'order',

@@ -1,5 +1,6 @@
 import type { Clock } from '../clock.ts';
 import { returnOrderStock } from '../db/repos/order_stock.ts';
+import type { StockActor } from '../db/repos/stock_moves.ts';
 import type { Db, OrderRow } from '../db/schema.ts';
 import { withWriteTransaction } from '../db/transaction.ts';
 
@@ -59,7 +60,14 @@ export class MoveRefused extends Error {
  * stock back in the same transaction. Given a transaction, it runs inside it (the back office
  * writes its audit line beside the move); given the database, it opens its own.
  */
-export async function moveOrder(db: Db, orderId: number, to: string, clock: Clock): Promise<OrderRow> {
+export async function moveOrder(
+  db: Db,
+  orderId: number,
+  to: string,
+  clock: Clock,
+  /** Who moved it, for the stock history of a cancel. */
+  actor: StockActor = { kind: 'system' },
+): Promise<OrderRow> {
   const work = async (trx: Db): Promise<OrderRow> => {
     const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
     if (!order) throw new NoSuchOrder(orderId);
@@ -73,7 +81,7 @@ export async function moveOrder(db: Db, orderId: number, to: string, clock: Cloc
       .where('status', '=', order.status)
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) === 0) throw new MoveRefused(order.status, to);
-    if (to === 'cancel') await returnOrderStock(trx, orderId, now);
+    if (to === 'cancel') await returnOrderStock(trx, orderId, now, actor);
     return { ...order, status: to, updated_at: now };
   };
   return db.isTransaction ? work(db) : withWriteTransaction(db, work);

@@ -11,6 +11,7 @@ import {
   takeProductSets,
 } from '../db/repos/order_queries.ts';
 import type { OrderedProduct } from '../db/repos/order_queries.ts';
+import { recordOrderTakes } from '../db/repos/order_stock.ts';
 import { findOrderIdByKey, insertOrder } from '../db/repos/orders.ts';
 import type { NewOrderLine } from '../db/repos/orders.ts';
 import type { Db, UserRow } from '../db/schema.ts';
@@ -203,7 +204,7 @@ async function placeInTransaction(trx: Db, user: UserRow, input: OrderInput, now
   }
 
   const { customer } = input;
-  return insertOrder(
+  const orderId = await insertOrder(
     trx,
     {
       user_id: user.id,
@@ -230,6 +231,8 @@ async function placeInTransaction(trx: Db, user: UserRow, input: OrderInput, now
     },
     lines,
   );
+  await recordOrderTakes(trx, orderId, user.id, lines, stamp);
+  return orderId;
 }
 
 interface CheckedLine {

@@ -15,6 +15,7 @@ import { colorNames } from './010_color_names.ts';
 import { orderDays } from './013_order_days.ts';
 import { rateLimits } from './014_rate_limits.ts';
 import { mailQueue } from './015_mail_queue.ts';
+import { stockHistory } from './017_stock_history.ts';
 import { pictureBytes } from './016_picture_bytes.ts';
 
 /** Every migration in order; a new one is added at the end with the next number. */
@@ -33,6 +34,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '013_order_days': orderDays(),
     '014_rate_limits': rateLimits(),
     '015_mail_queue': mailQueue(dialect),
+    '017_stock_history': stockHistory(dialect),
     '016_picture_bytes': pictureBytes(dialect),
   };
 }

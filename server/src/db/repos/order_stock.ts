@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import type { Db } from '../schema.ts';
 import { lowerPiecesTotal, takeColorPieces, takeProductSets } from './order_queries.ts';
+import { recordStockMoves } from './stock_moves.ts';
+import type { StockActor, StockMove } from './stock_moves.ts';
 
 // Stock taken by orders and given back by cancelled ones. Every decrement is conditional (only
 // where enough remains), so concurrent orders can never take the same last pieces twice. The
@@ -29,33 +31,122 @@ export async function takeSets(trx: Db, productId: number, q: number, now: strin
   return (await takeProductSets(trx, q, now, now, productId, q)).changed > 0;
 }
 
+interface TakenLine {
+  product_id: number;
+  type: string;
+  color_entry_id?: number | null;
+  size_name?: string | null;
+  color_name?: string | null;
+  quantity: number;
+}
+
+/**
+ * Writes the history lines of an order's takes, once its stock is taken and the order has its id.
+ * The rows it took are held by this transaction, so the stock read now is what the order left;
+ * each line's pieces before and after are counted back from it, the last line taken first.
+ */
+export async function recordOrderTakes(
+  trx: Db,
+  orderId: number,
+  resellerId: number,
+  lines: TakenLine[],
+  now: string,
+): Promise<void> {
+  const entryIds = [
+    ...new Set(lines.map((l) => l.color_entry_id).filter((id): id is number => typeof id === 'number')),
+  ];
+  const setIds = [...new Set(lines.filter((l) => l.type === 'sets').map((l) => l.product_id))];
+  const left = new Map<string, number>();
+  if (entryIds.length) {
+    const rows = await trx
+      .selectFrom('size_colors')
+      .select(['id', 'q'])
+      .where('id', 'in', entryIds)
+      .execute();
+    for (const r of rows) left.set(`e${r.id}`, r.q);
+  }
+  if (setIds.length) {
+    const rows = await trx
+      .selectFrom('products')
+      .select(['id', 'storage_sets'])
+      .where('id', 'in', setIds)
+      .execute();
+    for (const r of rows) left.set(`s${r.id}`, r.storage_sets);
+  }
+  const moves: StockMove[] = [];
+  for (const line of [...lines].reverse()) {
+    const sets = line.type === 'sets';
+    const key = sets ? `s${line.product_id}` : `e${line.color_entry_id}`;
+    const after = left.get(key);
+    if (after === undefined) throw new Error(`order ${orderId} took stock from a row that is gone`);
+    left.set(key, after + line.quantity);
+    moves.unshift({
+      productId: line.product_id,
+      colorEntryId: sets ? null : (line.color_entry_id ?? null),
+      sizeName: line.size_name,
+      colorName: line.color_name,
+      before: after + line.quantity,
+      after,
+      cause: 'order',
+      orderId,
+    });
+  }
+  await recordStockMoves(trx, { kind: 'reseller', id: resellerId }, now, moves);
+}
+
 /** Gives back what the lines of an order took, every piece to the colour entry it belongs to. */
-export async function returnOrderStock(trx: Db, orderId: number, now: string): Promise<void> {
+export async function returnOrderStock(
+  trx: Db,
+  orderId: number,
+  now: string,
+  actor: StockActor,
+): Promise<void> {
   const lines = await trx
     .selectFrom('order_lines')
     .select(['product_id', 'type', 'color_entry_id', 'size_name', 'color_name', 'quantity'])
     .where('order_id', '=', orderId)
     .orderBy('position')
     .execute();
+  const moves: StockMove[] = [];
   for (const line of lines) {
     if (line.type === 'sets') {
-      await trx
+      const { storage_sets } = await trx
         .updateTable('products')
         .set((eb) => ({
           storage_sets: eb('storage_sets', '+', line.quantity),
           last_updated: stampAtLeast(now),
         }))
         .where('id', '=', line.product_id)
-        .execute();
+        .returning('storage_sets')
+        .executeTakeFirstOrThrow();
+      moves.push({
+        productId: line.product_id,
+        colorEntryId: null,
+        before: storage_sets - line.quantity,
+        after: storage_sets,
+        cause: 'cancel',
+        orderId,
+      });
       continue;
     }
-    await returnPieces(trx, line);
+    const back = await returnPieces(trx, line);
+    moves.push({
+      productId: line.product_id,
+      colorEntryId: back.id,
+      sizeName: back.sizeName,
+      colorName: back.colorName,
+      before: back.q - line.quantity,
+      after: back.q,
+      cause: 'cancel',
+      orderId,
+    });
     await trx
       .updateTable('products')
       .set((eb) => ({ storage: eb('storage', '+', line.quantity), last_updated: stampAtLeast(now) }))
       .where('id', '=', line.product_id)
       .execute();
   }
+  await recordStockMoves(trx, actor, now, moves);
 }
 
 interface PiecesLine {
@@ -73,7 +164,10 @@ interface PiecesLine {
  * under the live size of that name if there is one. An entry the shop could delete (before entries
  * were retired) is made again from the names the line kept.
  */
-async function returnPieces(trx: Db, line: PiecesLine): Promise<void> {
+async function returnPieces(
+  trx: Db,
+  line: PiecesLine,
+): Promise<{ id: number; q: number; sizeName: string; colorName: string }> {
   const entry =
     line.color_entry_id === null
       ? undefined
@@ -85,13 +179,24 @@ async function returnPieces(trx: Db, line: PiecesLine): Promise<void> {
           .where('k.id', '=', line.color_entry_id)
           .where('s.product_id', '=', line.product_id)
           .executeTakeFirst();
-  const addTo = (id: number, changes: { size_id?: number; is_retired?: number; position?: number } = {}) =>
-    trx
+  const addTo = async (
+    id: number,
+    changes: { size_id?: number; is_retired?: number; position?: number } = {},
+  ) => {
+    const row = await trx
       .updateTable('size_colors')
       .set((eb) => ({ ...changes, q: eb('q', '+', line.quantity) }))
       .where('id', '=', id)
-      .execute();
-  if (entry && !entry.is_retired && !entry.size_retired) return void (await addTo(entry.id));
+      .returning(['id', 'q', 'color_name', 'size_id'])
+      .executeTakeFirstOrThrow();
+    const size = await trx
+      .selectFrom('sizes')
+      .select('size_name')
+      .where('id', '=', row.size_id)
+      .executeTakeFirstOrThrow();
+    return { id: row.id, q: row.q, sizeName: size.size_name, colorName: row.color_name };
+  };
+  if (entry && !entry.is_retired && !entry.size_retired) return addTo(entry.id);
 
   const sizeName = entry?.size_name ?? line.size_name;
   const colorName = entry?.color_name ?? line.color_name;
@@ -115,7 +220,7 @@ async function returnPieces(trx: Db, line: PiecesLine): Promise<void> {
       .where('is_retired', '=', 0)
       .orderBy('id')
       .executeTakeFirst();
-    if (twin) return void (await addTo(twin.id));
+    if (twin) return addTo(twin.id);
   }
 
   let sizeId: number;
@@ -140,18 +245,19 @@ async function returnPieces(trx: Db, line: PiecesLine): Promise<void> {
   if (entry) {
     // Back on the shelf after the entries the shop kept.
     const position = await nextPosition(trx, 'size_colors', sizeId);
-    await addTo(entry.id, { size_id: sizeId, is_retired: 0, position });
-  } else {
-    await trx
-      .insertInto('size_colors')
-      .values({
-        size_id: sizeId,
-        color_name: colorName,
-        q: line.quantity,
-        position: await nextPosition(trx, 'size_colors', sizeId),
-      })
-      .execute();
+    return addTo(entry.id, { size_id: sizeId, is_retired: 0, position });
   }
+  const made = await trx
+    .insertInto('size_colors')
+    .values({
+      size_id: sizeId,
+      color_name: colorName,
+      q: line.quantity,
+      position: await nextPosition(trx, 'size_colors', sizeId),
+    })
+    .returning(['id', 'q'])
+    .executeTakeFirstOrThrow();
+  return { id: made.id, q: made.q, sizeName, colorName };
 }
 
 /** The position after the last row of the same owner: a row given back comes last. */

@@ -1,5 +1,8 @@
 import { productSearchText } from '../../services/search_text.ts';
 import type { Db } from '../schema.ts';
+import { commandLine } from '../../services/audit.ts';
+import { recordNewProduct, recordStockMoves } from './stock_moves.ts';
+import type { StockActor } from './stock_moves.ts';
 
 // Every change of a product's price, profit range or stock goes through these functions, which
 // move its last_updated stamp: the app compares that stamp to notice a changed product. Run them
@@ -58,6 +61,8 @@ export async function insertProduct(
   product: NewProduct,
   categoryName: string,
   now: Date,
+  /** Who added it, for its first lines of stock history. */
+  actor: StockActor = { kind: 'system' },
 ): Promise<number> {
   const storage = product.sizes.reduce((sum, s) => sum + s.colors.reduce((n, c) => n + c.q, 0), 0);
   const { id } = await trx
@@ -115,6 +120,7 @@ export async function insertProduct(
         .execute();
     }
   }
+  await recordNewProduct(trx, actor, now, id);
   return id;
 }
 
@@ -162,11 +168,24 @@ export class NoSuchColorEntry extends Error {
 }
 
 /** Sets the pieces in stock of one colour entry; the product's pieces total follows. */
-export async function setColorStock(trx: Db, colorEntryId: number, q: number, now: Date): Promise<number> {
+export async function setColorStock(
+  trx: Db,
+  colorEntryId: number,
+  q: number,
+  now: Date,
+  actor: StockActor = commandLine,
+): Promise<number> {
+  // The entry is held before its pieces are read, so the line written below has the pieces an
+  // order under way left, not the ones it found before that order.
+  await trx
+    .updateTable('size_colors')
+    .set((eb) => ({ q: eb.ref('q') }))
+    .where('id', '=', colorEntryId)
+    .execute();
   const entry = await trx
     .selectFrom('size_colors')
     .innerJoin('sizes', 'sizes.id', 'size_colors.size_id')
-    .select('sizes.product_id')
+    .select(['sizes.product_id', 'sizes.size_name', 'size_colors.color_name', 'size_colors.q'])
     .where('size_colors.id', '=', colorEntryId)
     // A retired entry is no longer the shop's to stock: it only waits for its open orders.
     .where('size_colors.is_retired', '=', 0)
@@ -175,8 +194,42 @@ export async function setColorStock(trx: Db, colorEntryId: number, q: number, no
   // The entry first, then the product (in refreshPiecesTotal): the order an order's stock update
   // takes them in too, so the two never wait for each other in a circle.
   await trx.updateTable('size_colors').set({ q }).where('id', '=', colorEntryId).execute();
+  await recordStockMoves(trx, actor, now, [
+    {
+      productId: entry.product_id,
+      colorEntryId,
+      sizeName: entry.size_name,
+      colorName: entry.color_name,
+      before: entry.q,
+      after: q,
+      cause: 'edit',
+    },
+  ]);
   await refreshPiecesTotal(trx, entry.product_id, now);
   return entry.product_id;
+}
+
+/** Sets a product's sets in stock and moves its stamp; returns the sets it had. */
+export async function setSetsStock(
+  trx: Db,
+  productId: number,
+  sets: number,
+  now: Date,
+  actor: StockActor,
+): Promise<number> {
+  await lockProduct(trx, productId);
+  const current = await trx
+    .selectFrom('products')
+    .select('storage_sets')
+    .where('id', '=', productId)
+    .where('is_deleted', '=', 0)
+    .executeTakeFirst();
+  if (!current) throw new NoSuchProduct(productId);
+  await changeProduct(trx, productId, { storage_sets: sets }, now);
+  await recordStockMoves(trx, actor, now, [
+    { productId, colorEntryId: null, before: current.storage_sets, after: sets, cause: 'edit' },
+  ]);
+  return current.storage_sets;
 }
 
 /**

@@ -4,13 +4,11 @@ import type { AppDeps } from '../../deps.ts';
 import type { ExpressionBuilder } from 'kysely';
 import type { Db, Tables } from '../../db/schema.ts';
 import { nextCalendarDay, shopDay, shopDayStart } from '../../services/shop_time.ts';
+import { thresholdOf } from '../../services/stock_history.ts';
 import { staffGuard } from './guard.ts';
 
 // What needs doing now, and the last 30 days of orders and profits, for the console's first page.
 
-/** A colour of a size with this many pieces or fewer is running low; sets alike. */
-export const lowPieces = 3;
-export const lowSets = 2;
 const days = 30;
 /** Rows of each low-stock list; the count beside it is the true one. */
 const lowListed = 50;
@@ -61,7 +59,7 @@ async function daySums(db: Db, now: Date, timeZone: string) {
   return out;
 }
 
-/** A product with a colour of a size at `lowPieces` or fewer, or sold in sets with few left. */
+/** A product with a colour of a size, or its sets, at or under its low-stock threshold. */
 export function runningLow(eb: ExpressionBuilder<Tables, 'products'>) {
   return eb.or([
     eb.exists(
@@ -71,9 +69,9 @@ export function runningLow(eb: ExpressionBuilder<Tables, 'products'>) {
         .select('size_colors.id')
         .whereRef('sizes.product_id', '=', 'products.id')
         .where('size_colors.is_retired', '=', 0)
-        .where('size_colors.q', '<=', lowPieces),
+        .where('size_colors.q', '<=', thresholdOf('products')),
     ),
-    eb.and([eb('products.price_set', '>', 0), eb('products.storage_sets', '<=', lowSets)]),
+    eb.and([eb('products.price_set', '>', 0), eb('products.storage_sets', '<=', thresholdOf('products'))]),
   ]);
 }
 
@@ -86,7 +84,7 @@ function lowColoursQuery(db: Db) {
       .where('products.is_deleted', '=', 0)
       // A retired entry has no pieces by design: it only waits for its open orders.
       .where('size_colors.is_retired', '=', 0)
-      .where('size_colors.q', '<=', lowPieces)
+      .where('size_colors.q', '<=', thresholdOf('products'))
   );
 }
 
@@ -95,7 +93,7 @@ function lowSetsQuery(db: Db) {
     .selectFrom('products')
     .where('is_deleted', '=', 0)
     .where('price_set', '>', 0)
-    .where('storage_sets', '<=', lowSets);
+    .where('storage_sets', '<=', thresholdOf('products'));
 }
 
 export function dashboardRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {

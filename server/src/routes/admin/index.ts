@@ -9,6 +9,7 @@ import { resellerRoutes } from './resellers.ts';
 import { settingsRoutes } from './settings.ts';
 import { sessionRoutes } from './session.ts';
 import { staffRoutes } from './staff.ts';
+import { stockRoutes } from './stock.ts';
 import { installConsoleErrorHandler } from './console_texts.ts';
 
 // The back office's API under /admin/api. Its sessions are cookies (the console is a page of this
@@ -30,5 +31,6 @@ export function adminApi(deps: AppDeps): FastifyPluginAsync {
     await app.register(dashboardRoutes(deps));
     await app.register(settingsRoutes(deps));
     await app.register(catalogRoutes(deps));
+    await app.register(stockRoutes(deps));
   };
 }
