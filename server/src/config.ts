@@ -37,6 +37,11 @@ export interface Config {
   readonly recovery: RecoverySettings;
   /** A back-office session ends this long after its sign-in, however busy it stayed. */
   readonly staffSessionMaxMs: number;
+  /**
+   * 32 bytes that encrypt the staff's authenticator secrets. null: SQLite keeps a random one in
+   * DATA_DIR/staff_secret.key; with PostgreSQL it is required, every server of the shop sharing it.
+   */
+  readonly staffSecretKey: Buffer | null;
   /** Time-outs toward PostgreSQL; a request that meets one is answered 503. */
   readonly databaseTimeouts: DatabaseTimeouts;
   /** A request's headers and body must have arrived within this, or its connection is closed. */
@@ -207,6 +212,7 @@ export function readConfig(env: Env, baseDir: string): Config {
       maxTries: integer('RECOVERY_CODE_TRIES', 5, 1, 100),
     }),
     staffSessionMaxMs: integer('STAFF_SESSION_MAX_DAYS', 30, 1, 365) * 24 * 3600 * 1000,
+    staffSecretKey: secretKey(text('STAFF_SECRET_KEY', '').trim(), databaseUrl),
     databaseTimeouts: Object.freeze({
       connectTimeoutMs: integer('DB_CONNECT_TIMEOUT_MS', 5000, 100, 600_000),
       queryTimeoutMs: integer('DB_QUERY_TIMEOUT_MS', 10_000, 100, 3_600_000),
@@ -223,6 +229,28 @@ export function readConfig(env: Env, baseDir: string): Config {
     stopTimeoutMs: integer('STOP_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
   };
   return Object.freeze(config);
+}
+
+/** STAFF_SECRET_KEY: 32 random bytes as base64 or 64 hex digits; never repeated in a message. */
+function secretKey(raw: string, databaseUrl: string | null): Buffer | null {
+  if (raw === '') {
+    if (databaseUrl === null) return null;
+    throw new ConfigError(
+      'STAFF_SECRET_KEY is required with DATABASE_URL: every server of the shop must read the same ' +
+        "key to read the staff's authenticator secrets. Make one with: openssl rand -base64 32",
+    );
+  }
+  const key = /^[0-9a-fA-F]{64}$/.test(raw)
+    ? Buffer.from(raw, 'hex')
+    : /^[A-Za-z0-9+/]{43}=?$/.test(raw)
+      ? Buffer.from(raw, 'base64')
+      : null;
+  if (key?.length !== 32) {
+    throw new ConfigError(
+      'STAFF_SECRET_KEY must be 32 bytes as base64 (openssl rand -base64 32) or 64 hex digits',
+    );
+  }
+  return key;
 }
 
 /** The settings of this process: its environment, relative paths from where npm was started. */

@@ -52,6 +52,8 @@ const testDefaults: Record<string, string> = {
   REGISTER_LIMIT_PER_ADDRESS: '1000',
   // Tests register many accounts at once; the hashing gate has a test of its own.
   PASSWORD_HASHES_WAITING: '1000',
+  // Drawn once per test process: PostgreSQL servers need one, and nothing keeps it.
+  STAFF_SECRET_KEY: randomBytes(32).toString('base64'),
 };
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {

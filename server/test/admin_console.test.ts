@@ -4,6 +4,7 @@ import type { TestServer } from '../src/testing.ts';
 import { runCli } from '../src/cli_commands.ts';
 import { addStaff, sessionIdleMs } from '../src/services/staff.ts';
 import { commandLine, listAudit } from '../src/services/audit.ts';
+import { enrol } from './two_factor_support.ts';
 import { databaseName, registered } from './support.ts';
 import { addCategory, addProduct } from './catalog_support.ts';
 import { addDestination, approvedReseller, firstColorEntry, sendOrder, stockOf } from './orders_support.ts';
@@ -80,6 +81,8 @@ async function member(role: 'owner' | 'staff'): Promise<Console & { email: strin
     body: JSON.stringify({ oldPassword: password, newPassword: 'a long new password' }),
   });
   expect(changed.status).toBe(200);
+  // An owner sets up his authenticator's codes before anything else.
+  if (role === 'owner') await enrol((path, init) => call(path, { ...init, console: session }), clock);
   return { ...session, email };
 }
 
@@ -126,6 +129,11 @@ describe(`back office sessions (${databaseName})`, () => {
       body: JSON.stringify({ oldPassword: password, newPassword: 'a long new password' }),
     });
     expect(changed.status).toBe(200);
+    // An owner's authenticator codes come next, before anything else.
+    expect((await call('/resellers', { console: session })).body).toEqual({
+      error: 'فعّل التحقق بخطوتين أولا',
+    });
+    await enrol((path, init) => call(path, { ...init, console: session }), clock);
     expect((await call('/resellers', { console: session })).status).toBe(200);
     // The one-time password is gone.
     const again = await call('/session', { method: 'POST', body: JSON.stringify({ email, password }) });

@@ -3,6 +3,7 @@ import type { Clock } from '../src/clock.ts';
 import type { TestServer } from '../src/testing.ts';
 import { addStaff } from '../src/services/staff.ts';
 import { commandLine } from '../src/services/audit.ts';
+import { enrol, enrolledCodes } from './two_factor_support.ts';
 
 // A staff member's side of the back office for tests: signed in as the browser is, with the
 // session cookie, the page's origin and the session's CSRF token.
@@ -54,10 +55,21 @@ export function consoleOf(server: TestServer, clock: Clock) {
     const res = await call('/session', { method: 'POST', body: JSON.stringify({ email, password }) });
     if (res.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(res.body)}`);
     const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0]!;
-    return { cookie, csrf: res.body!.csrfToken as string };
+    const session = { cookie, csrf: res.body!.csrfToken as string };
+    // An owner the helpers enrolled signs in again with one of his recovery codes.
+    const spare = enrolledCodes.get(email)?.shift();
+    if (res.body!.codePending && spare) {
+      const coded = await call('/session/code', {
+        method: 'POST',
+        console: session,
+        body: JSON.stringify({ code: spare }),
+      });
+      if (coded.status !== 200) throw new Error(`sign-in code refused: ${JSON.stringify(coded.body)}`);
+    }
+    return session;
   }
 
-  /** A staff member past his first sign-in: the one-time password changed. */
+  /** A staff member past his first sign-in: the one-time password changed; an owner's codes set up. */
   async function member(role: 'owner' | 'staff'): Promise<ConsoleSession & { email: string }> {
     const email = `${role}-${Math.random().toString(36).slice(2)}@shop.example`;
     const { password } = await addStaff(
@@ -75,6 +87,10 @@ export function consoleOf(server: TestServer, clock: Clock) {
       body: JSON.stringify({ oldPassword: password, newPassword: strongPassword }),
     });
     expect(changed.status, JSON.stringify(changed.body)).toBe(200);
+    if (role === 'owner') {
+      const { recoveryCodes } = await enrol((path, init) => call(path, { ...init, console: session }), clock);
+      enrolledCodes.set(email, recoveryCodes);
+    }
     return { ...session, email };
   }
 

@@ -3,6 +3,7 @@ import { startTestServer } from '../src/testing.ts';
 import type { TestServer } from '../src/testing.ts';
 import { addStaff } from '../src/services/staff.ts';
 import { commandLine, listAudit } from '../src/services/audit.ts';
+import { enrol } from './two_factor_support.ts';
 import { changeContactLinks } from '../src/services/shop_settings.ts';
 import { Refusal } from '../src/services/refusal.ts';
 import { databaseName } from './support.ts';
@@ -53,6 +54,9 @@ async function member(role: 'owner' | 'staff'): Promise<Console> {
     body: JSON.stringify({ oldPassword: password, newPassword: 'a long new password' }),
   });
   expect(changed.status).toBe(200);
+  // An owner sets up his authenticator's codes before anything else.
+  if (role === 'owner')
+    await enrol((path, init) => call(path, { ...init, console: session }), { now: () => new Date() });
   return session;
 }
 

@@ -8,6 +8,7 @@ import { createMailer } from '../src/services/mail.ts';
 import { addStaff } from '../src/services/staff.ts';
 import type { StaffRole } from '../src/services/staff.ts';
 import { commandLine } from '../src/services/audit.ts';
+import { enrol, enrolledCodes } from './two_factor_support.ts';
 
 // The back office as a browser uses it, for the tests of its sessions, refusals and ids: the
 // session cookie, the page's own origin and the session's CSRF token.
@@ -51,7 +52,18 @@ export function consoleClient(server: TestServer) {
     const res = await call('/session', { method: 'POST', body: JSON.stringify({ email, password }) });
     if (res.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(res.body)}`);
     const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0]!;
-    return { cookie, csrf: res.body!.csrfToken as string };
+    const session = { cookie, csrf: res.body!.csrfToken as string };
+    // An owner the helpers enrolled signs in again with one of his recovery codes.
+    const spare = enrolledCodes.get(email)?.shift();
+    if (res.body!.codePending && spare) {
+      const coded = await call('/session/code', {
+        method: 'POST',
+        session,
+        body: JSON.stringify({ code: spare }),
+      });
+      if (coded.status !== 200) throw new Error(`sign-in code refused: ${JSON.stringify(coded.body)}`);
+    }
+    return session;
   }
 
   /** A new staff member signed in with the one-time password, which is still to be changed. */
@@ -77,6 +89,10 @@ export function consoleClient(server: TestServer) {
       body: JSON.stringify({ oldPassword: password, newPassword: goodPassword }),
     });
     if (changed.status !== 200) throw new Error(`password change failed: ${JSON.stringify(changed.body)}`);
+    if (role === 'owner') {
+      const { recoveryCodes } = await enrol((path, init) => call(path, { ...init, session }), clock);
+      enrolledCodes.set(email, recoveryCodes);
+    }
     return { email, session };
   }
 

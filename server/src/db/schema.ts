@@ -133,6 +133,12 @@ export interface StaffTable {
   is_removed: Generated<number>;
   created_at: string;
   updated_at: string;
+  /** The authenticator secret, encrypted (services/staff_two_factor.ts); null before enrolment. */
+  totp_secret: Generated<string | null>;
+  /** Set once a first code confirmed the enrolment; null: no second factor. */
+  totp_enabled_at: Generated<string | null>;
+  /** The newest 30-second step a code was accepted for; codes up to it are spent. */
+  totp_last_step: Generated<number | string | null>;
 }
 
 export interface StaffSessionsTable {
@@ -145,6 +151,37 @@ export interface StaffSessionsTable {
   created_at: string;
   last_seen_at: string;
   ended_at: string | null;
+  user_agent: Generated<string | null>;
+  address: Generated<string | null>;
+  /** The last time this session's password (and code) were asked again, or its sign-in. */
+  reauth_at: Generated<string | null>;
+  /** 1: the password was right, the authenticator's code is still owed. */
+  code_pending: Generated<number>;
+}
+
+export interface StaffRecoveryCodesTable {
+  id: Generated<number>;
+  staff_id: number;
+  /** SHA-256 of the code: each is 50 random bits, shown once. */
+  code_hash: string;
+  used_at: string | null;
+}
+
+export interface StaffSignInsTable {
+  id: Generated<number>;
+  staff_id: number | null;
+  email: string;
+  at: string;
+  address: string;
+  user_agent: string;
+  outcome: 'success' | 'wrong_password' | 'wrong_code';
+}
+
+export interface StaffDevicesTable {
+  id: Generated<number>;
+  staff_id: number;
+  device_hash: string;
+  first_seen_at: string;
 }
 
 export interface AuditLogTable {
@@ -359,6 +396,9 @@ export interface Tables {
   catalog_version: CatalogVersionTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
+  staff_recovery_codes: StaffRecoveryCodesTable;
+  staff_sign_ins: StaffSignInsTable;
+  staff_devices: StaffDevicesTable;
   audit_log: AuditLogTable;
   payment_methods: PaymentMethodsTable;
   withdrawals: WithdrawalsTable;

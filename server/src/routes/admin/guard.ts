@@ -2,9 +2,10 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../../deps.ts';
 import { Refusal } from '../../services/refusal.ts';
-import { findStaffSession, staffRefusals } from '../../services/staff.ts';
+import { findStaffSession, recentlyConfirmed, staffRefusals } from '../../services/staff.ts';
 import type { StaffRole, StaffSession } from '../../services/staff.ts';
 import type { Actor } from '../../services/audit.ts';
+import type { Clock } from '../../clock.ts';
 
 // Every console request passes here: the session cookie, and for a change also the page's origin
 // and the session's CSRF token, so another site can neither read nor act with a staff's cookie.
@@ -65,8 +66,17 @@ function sameText(a: string, b: string): boolean {
 export interface GuardOptions {
   /** Only owners may pass. */
   owner?: boolean;
-  /** Passes a session that still has to change its one-time password (the password change itself). */
+  /**
+   * Passes a session that still has to change its one-time password (the password change itself);
+   * also one of an owner still to set up his codes, which comes after the password.
+   */
   beforePasswordChange?: boolean;
+  /** Passes an owner who has not set up the codes yet: the enrolment itself. */
+  beforeEnrolment?: boolean;
+  /** Passes a session whose code is still owed: the code step, and reading what the session is. */
+  beforeCode?: boolean;
+  /** Money and staff changes: the password (and code) proved within the last few minutes. */
+  recent?: boolean;
 }
 
 export function staffGuard({ db, clock, config }: AppDeps, opts: GuardOptions = {}) {
@@ -81,13 +91,29 @@ export function staffGuard({ db, clock, config }: AppDeps, opts: GuardOptions = 
         throw new Refusal('انتهت صلاحية الصفحة، أعد تحميلها ثم حاول مرة أخرى', 403);
       }
     }
+    if (session.codePending && !opts.beforeCode) throw new Refusal(staffRefusals.codeFirst, 403);
     if (session.staff.mustChangePassword && !opts.beforePasswordChange) {
       throw new Refusal(staffRefusals.changePasswordFirst, 403);
+    }
+    if (session.staff.mustEnrol && !opts.beforePasswordChange && !opts.beforeEnrolment) {
+      throw new Refusal(staffRefusals.enrolFirst, 403);
     }
     if (opts.owner && session.staff.role !== ('owner' satisfies StaffRole)) {
       throw new Refusal(staffRefusals.ownersOnly, 403);
     }
+    if (opts.recent && !recentlyConfirmed(session, clock.now())) {
+      throw new Refusal(staffRefusals.confirmAgain, 403);
+    }
     request.staffSession = session;
+  };
+}
+
+/** After the guard: the change needs the password (and code) proved within the last few minutes. */
+export function recentGuard(clock: Clock) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const session = request.staffSession;
+    if (!session || !recentlyConfirmed(session, clock.now()))
+      throw new Refusal(staffRefusals.confirmAgain, 403);
   };
 }
 

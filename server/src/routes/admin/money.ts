@@ -8,7 +8,7 @@ import { findUserById } from '../../db/repos/users.ts';
 import { statusName } from '../../services/order_states.ts';
 import { NotPending, balancesOf, cancelWithdrawal, completeWithdrawal } from '../../services/profits.ts';
 import { Refusal, refusals } from '../../services/refusal.ts';
-import { actorOf, staffGuard } from './guard.ts';
+import { actorOf, recentGuard, staffGuard } from './guard.ts';
 import { IdParams, IdText, SafeText, toId } from './shapes.ts';
 
 // Money in the console: paying and refusing withdrawal requests (owners), and a reseller's balances
@@ -106,6 +106,7 @@ export function moneyRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       '/withdrawals/:id/complete',
       {
         onRequest: [owner],
+        preHandler: [recentGuard(clock)],
         schema: {
           params: IdParams,
           body: Type.Object({ reference: Type.Optional(SafeText(200)) }, { additionalProperties: false }),

@@ -29,7 +29,7 @@ import {
   RegionForm,
 } from './forms.ts';
 import { isCalendarDay, lastMomentOf, shopDay } from '../../services/shop_time.ts';
-import { actorOf, staffGuard } from './guard.ts';
+import { actorOf, recentGuard, staffGuard } from './guard.ts';
 import { IdParams, toId } from './shapes.ts';
 
 // The shop's settings, owners only: discount codes, cities and regions with delivery prices,
@@ -169,7 +169,9 @@ export function settingsRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       })),
     );
 
-    app.post('/payments', { schema: { body: PaymentForm } }, async (request, reply) => {
+    // Where resellers' money goes: asked again like paying it.
+    const recent = recentGuard(clock);
+    app.post('/payments', { preHandler: [recent], schema: { body: PaymentForm } }, async (request, reply) => {
       try {
         const row = await addPayoutMethod(
           db.db,
@@ -190,12 +192,16 @@ export function settingsRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       }
     });
 
-    app.post('/payments/:id/retire', { schema: { params: IdParams } }, async (request) => {
-      if (!(await retirePayoutMethod(db.db, clock, actorOf(request), toId(request.params.id)))) {
-        throw new Refusal(refusals.notFound, 404);
-      }
-      return { ok: true };
-    });
+    app.post(
+      '/payments/:id/retire',
+      { preHandler: [recent], schema: { params: IdParams } },
+      async (request) => {
+        if (!(await retirePayoutMethod(db.db, clock, actorOf(request), toId(request.params.id)))) {
+          throw new Refusal(refusals.notFound, 404);
+        }
+        return { ok: true };
+      },
+    );
 
     app.get('/settings', async () => appSettings(db.db, config));
 

@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { AppDeps } from '../../deps.ts';
 import { listAudit } from '../../services/audit.ts';
 import { addStaff, listStaff, removeStaff, staffRoles } from '../../services/staff.ts';
-import { actorOf, staffGuard } from './guard.ts';
+import { actorOf, recentGuard, staffGuard } from './guard.ts';
 import { IdText, SafeText, toId } from './shapes.ts';
 
 const Staff = Type.Object({
@@ -11,6 +11,7 @@ const Staff = Type.Object({
   email: Type.String(),
   role: Type.String(),
   mustChangePassword: Type.Boolean(),
+  twoFactor: Type.Boolean(),
   createdAt: Type.String(),
 });
 const AddBody = Type.Object(
@@ -39,6 +40,7 @@ export function staffRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
     app.post(
       '/staff',
       {
+        preHandler: [recentGuard(clock)],
         schema: { body: AddBody, response: { 201: Type.Object({ staff: Staff, password: Type.String() }) } },
       },
       async (request, reply) => {
@@ -56,7 +58,10 @@ export function staffRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
 
     app.delete(
       '/staff/:email',
-      { schema: { params: Type.Object({ email: SafeText(254, 3) }), response: { 200: Staff } } },
+      {
+        preHandler: [recentGuard(clock)],
+        schema: { params: Type.Object({ email: SafeText(254, 3) }), response: { 200: Staff } },
+      },
       async (request) => removeStaff(db.db, clock, actorOf(request), request.params.email),
     );
 
