@@ -368,3 +368,135 @@ describe.runIf(baseUrl)('three servers of one shop on one PostgreSQL database', 
     }
   });
 });
+
+// `npm start` with WORKERS: several servers of this machine on one port.
+
+const repoDir = fileURLToPath(new URL('../..', import.meta.url));
+
+function npmStart(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+    cwd: repoDir,
+    env: { ...process.env, LOG_LEVEL: 'warn', SCRYPT_COST: '1024', STAFF_SECRET_KEY: staffKey, ...env },
+  });
+  let out = '';
+  child.stdout.on('data', (d) => (out += d));
+  child.stderr.on('data', (d) => (out += d));
+  const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+  const listening = new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', () => {
+      const match = /^زيفار: listening on (http:\/\/\S+)$/m.exec(out);
+      if (match?.[1]) resolve(match[1]);
+    });
+    void exited.then(() => reject(new Error(`exited before listening: ${out}`)));
+  });
+  return { child, exited, listening, output: () => out };
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The live server processes of a data directory: each names itself in DATA_DIR/servers. */
+async function serverPids(dataDir: string): Promise<number[]> {
+  const names = await fs.readdir(path.join(dataDir, 'servers')).catch(() => [] as string[]);
+  return names
+    .map(Number)
+    .filter((pid) => Number.isInteger(pid) && alive(pid))
+    .sort();
+}
+
+async function until<T>(what: string, read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe('`npm start` with WORKERS', () => {
+  it.each([
+    ['3', '', 'WORKERS=3 needs DATABASE_URL (PostgreSQL)'],
+    ['two', '', 'WORKERS must be a whole number from 1 to 64, not "two"'],
+    ['0', 'postgres://127.0.0.1:1/none', 'WORKERS must be a whole number from 1 to 64, not "0"'],
+  ])('refuses WORKERS=%s (DATABASE_URL "%s"), saying why', async (workers, url, message) => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'zivar-workers-'));
+    // were the setting ignored, the server started would stay on a port of its own
+    const shop = npmStart({
+      WORKERS: workers,
+      DATABASE_URL: url,
+      DATA_DIR: dir,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      APP_DIST_DIR: repoDir,
+      ADMIN_DIST_DIR: repoDir,
+    });
+    try {
+      expect(await shop.exited).toBe(1);
+      expect(shop.output()).toContain(message);
+      await shop.listening.catch(() => undefined);
+    } finally {
+      shop.child.kill('SIGKILL');
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.runIf(baseUrl)(
+    'on PostgreSQL runs that many servers on one port, starts a killed one again, and a stop ends them all',
+    async () => {
+      const db = `t_workers_${randomBytes(5).toString('hex')}`;
+      await adminQuery(baseUrl!, `create database ${db}`);
+      const url = new URL(baseUrl!);
+      url.pathname = `/${db}`;
+      const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'zivar-workers-'));
+      const shop = npmStart({
+        WORKERS: '3',
+        DATABASE_URL: url.toString(),
+        DATA_DIR: dir,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        STOP_TIMEOUT_SECONDS: '3',
+        APP_DIST_DIR: path.join(dir, 'app'),
+        ADMIN_DIST_DIR: path.join(dir, 'admin'),
+      });
+      try {
+        const address = await shop.listening;
+        const first = await until(
+          'three workers',
+          () => serverPids(dir),
+          (p) => p.length === 3,
+        );
+        const answers = await Promise.all(Array.from({ length: 30 }, () => fetch(`${address}/readyz`)));
+        expect(answers.map((a) => a.status)).toEqual(Array(30).fill(200));
+
+        process.kill(first[0]!, 'SIGKILL');
+        const after = await until(
+          'a worker in place of the killed one',
+          () => serverPids(dir),
+          (p) => p.length === 3 && !p.includes(first[0]!),
+        );
+        expect(after.filter((pid) => first.includes(pid))).toHaveLength(2);
+        expect(shop.output()).toContain(`worker ${first[0]} ended (SIGKILL); starting another`);
+        expect((await fetch(`${address}/readyz`)).status).toBe(200);
+
+        const stopped = Date.now();
+        shop.child.kill('SIGTERM');
+        expect(await shop.exited).toBe(0);
+        expect(Date.now() - stopped).toBeLessThan(5000);
+        expect(after.filter(alive)).toEqual([]);
+      } finally {
+        shop.child.kill('SIGKILL');
+        await shop.exited;
+        await adminQuery(baseUrl!, `drop database if exists ${db} with (force)`);
+        await fs.rm(dir, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
+});
