@@ -374,7 +374,7 @@ export interface StockMovesTable {
   color_name: string | null;
   before: number;
   after: number;
-  cause: 'opening' | 'order' | 'cancel' | 'edit' | 'adjustment';
+  cause: 'opening' | 'order' | 'cancel' | 'return' | 'edit' | 'adjustment';
   reason: string;
   note: string | null;
   /** "staff:<e-mail>", "command line", "reseller:<id>" or "system". */

@@ -25,7 +25,7 @@ export function stockHistory(dialect: Dialect) {
         .addColumn('color_name', 'text')
         .addColumn('before', 'integer', (c) => c.notNull())
         .addColumn('after', 'integer', (c) => c.notNull())
-        // opening | order | cancel | edit | adjustment
+        // opening | order | cancel | return | edit | adjustment
         .addColumn('cause', 'text', (c) => c.notNull())
         .addColumn('reason', 'text', (c) => c.notNull())
         // What the person adjusting wrote beside the reason.

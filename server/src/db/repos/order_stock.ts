@@ -107,6 +107,9 @@ export async function returnOrderStock(
     .where('order_id', '=', orderId)
     .orderBy('position')
     .execute();
+  // A parcel the customer sent back is a return in the history; anything else giving stock back, a cancel.
+  const order = await trx.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirst();
+  const cause = order?.status === 'returned' ? 'return' : 'cancel';
   const moves: StockMove[] = [];
   for (const line of lines) {
     if (line.type === 'sets') {
@@ -124,7 +127,7 @@ export async function returnOrderStock(
         colorEntryId: null,
         before: storage_sets - line.quantity,
         after: storage_sets,
-        cause: 'cancel',
+        cause,
         orderId,
       });
       continue;
@@ -137,7 +140,7 @@ export async function returnOrderStock(
       colorName: back.colorName,
       before: back.q - line.quantity,
       after: back.q,
-      cause: 'cancel',
+      cause,
       orderId,
     });
     await trx

@@ -22,6 +22,7 @@ export const causeReasons: Record<Exclude<StockCause, 'adjustment'>, string> = {
   opening: 'رصيد افتتاحي',
   order: 'طلب',
   cancel: 'إلغاء طلب',
+  return: 'مرتجع من الزبون',
   edit: 'تعديل المخزون',
 };
 

@@ -21,7 +21,10 @@ import { IdParams, IdText, SafeText, maxId, toId } from './shapes.ts';
 // low, the low-stock thresholds and the check that every entry's stock is its history's sum.
 
 const largestChange = 1_000_000_000;
-const Threshold = WholeNumber(0, 1_000_000);
+const Threshold = Type.Unsafe<number>({
+  ...WholeNumber(0, 1_000_000),
+  description: 'حد النقص عدد صحيح من 0 فما فوق',
+});
 
 const AdjustBody = Type.Object(
   {
@@ -29,10 +32,23 @@ const AdjustBody = Type.Object(
     /** With `sets`: the product whose sets are counted. */
     productId: Type.Optional(WholeNumber(1, maxId)),
     sets: Type.Optional(Type.Boolean()),
-    change: Type.Optional(WholeNumber(-largestChange, largestChange)),
-    counted: Type.Optional(WholeNumber(0, largestChange)),
-    reason: Type.Union(adjustmentReasons.map((r) => Type.Literal(r))),
-    note: Type.Optional(SafeText(200)),
+    change: Type.Optional(
+      Type.Unsafe<number>({
+        ...WholeNumber(-largestChange, largestChange),
+        description: 'التغيير عدد صحيح، بالسالب لما يُنقص',
+      }),
+    ),
+    counted: Type.Optional(
+      Type.Unsafe<number>({
+        ...WholeNumber(0, largestChange),
+        description: 'العدد المعدود عدد صحيح من 0 فما فوق',
+      }),
+    ),
+    reason: Type.Union(
+      adjustmentReasons.map((r) => Type.Literal(r)),
+      { description: `اختر سبب التعديل: ${adjustmentReasons.join('، ')}` },
+    ),
+    note: Type.Optional(Type.String({ ...SafeText(200), description: 'الملاحظة 200 حرف على الأكثر' })),
   },
   { additionalProperties: false },
 );
