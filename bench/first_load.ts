@@ -31,7 +31,14 @@ export interface Lighthouse {
   lcpMs: number;
   tbtMs: number;
   transferBytes: number;
+  /** The other categories' scores (accessibility, best practices, SEO) of the median run. */
+  others: Record<string, number>;
+  /** The audits of those categories that failed in the median run, by id. */
+  failing: string[];
 }
+
+/** Performance first: the runs are ranked by it. */
+const categories = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 
 const welcomeText = 'مرحبا بك في تطبيق';
 
@@ -114,14 +121,26 @@ async function runLighthouse(url: string, port: number, keepStorage: boolean): P
     port,
     output: 'json',
     logLevel: 'error',
-    onlyCategories: ['performance'],
+    onlyCategories: [...categories],
     disableStorageReset: keepStorage,
   });
   if (!result) throw new Error('Lighthouse gave no result');
   const { lhr } = result;
   const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
   const score = Math.round((lhr.categories.performance?.score ?? 0) * 100);
+  const others: Record<string, number> = {};
+  const failing: string[] = [];
+  for (const id of categories.slice(1)) {
+    const category = lhr.categories[id];
+    others[id] = Math.round((category?.score ?? 0) * 100);
+    for (const ref of category?.auditRefs ?? []) {
+      const a = lhr.audits[ref.id];
+      if (ref.weight > 0 && a && a.score !== null && a.score < 1) failing.push(`${id}: ${ref.id}`);
+    }
+  }
   return {
+    others,
+    failing,
     score,
     scores: [score],
     fcpMs: Math.round(audit('first-contentful-paint')),
@@ -175,17 +194,22 @@ async function medianLighthouse(
 ): Promise<Lighthouse> {
   const runs: Lighthouse[] = [];
   for (let i = 0; i < lighthouseRuns; i++) {
-    await clearCache(context);
+    await clearCache(context, new URL(url).origin);
     runs.push(await runLighthouse(url, port, keepStorage));
   }
   runs.sort((a, b) => a.score - b.score);
   return { ...runs[Math.floor(runs.length / 2)]!, scores: runs.map((r) => r.score) };
 }
 
-async function clearCache(context: BrowserContext): Promise<void> {
+/**
+ * An empty HTTP cache, and no service worker or cache of its: the worker precaches the whole shell
+ * after a first visit, and a load it answers from there is not a first load.
+ */
+async function clearCache(context: BrowserContext, origin: string): Promise<void> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
   await page.close();
 }
 
@@ -200,6 +224,7 @@ export async function firstLoad(shop: Shop): Promise<FirstLoadFigures> {
     await signIn.setViewportSize({ width: 430, height: 932 });
     await signInThroughTheApp(signIn, shop);
     await signIn.close();
+    await clearCache(context, new URL(shop.url).origin);
     home = await countFirstLoad(context, shop.url, async (page) => {
       await page.getByText('الصفحة الرئيسية').waitFor();
       await page.locator('[data-product-id]').first().waitFor();
@@ -239,7 +264,7 @@ export function printFirstLoad(f: FirstLoadFigures): void {
     );
   }
   console.log(
-    `\n## Lighthouse 12 (mobile preset, simulated slow 4G and CPU ×4), performance: the median of ${lighthouseRuns} runs`,
+    `\n## Lighthouse 12 (mobile preset, simulated slow 4G and CPU ×4): the median of ${lighthouseRuns} runs by performance`,
   );
   for (const [label, l] of [
     ['welcome screen', f.welcomeLighthouse],
@@ -248,6 +273,10 @@ export function printFirstLoad(f: FirstLoadFigures): void {
     console.log(
       `${label}: score ${l.score} (goal 95; runs ${l.scores.join(', ')})   FCP ${l.fcpMs} ms   LCP ${l.lcpMs} ms   TBT ${l.tbtMs} ms   ` +
         `transferred ${kb(l.transferBytes)}`,
+    );
+    console.log(
+      `  accessibility ${l.others.accessibility}   best practices ${l.others['best-practices']}   SEO ${l.others.seo}` +
+        (l.failing.length > 0 ? `\n  failing: ${l.failing.join(', ')}` : ''),
     );
   }
 }

@@ -139,7 +139,7 @@ test('a favourite without a share sheet: the caption copied at the lowest price,
 
   const downloads: string[] = [];
   page.on('download', (d) => downloads.push(d.suggestedFilename()));
-  await page.getByRole('button', { name: `مشاركة ${title}` }).click();
+  await page.getByRole('article', { name: title }).getByRole('button', { name: 'مشاركة المنتج' }).click();
   await expect(page.getByText('تم نسخ الوصف وتنزيل الصور').last()).toBeVisible();
   await snap('share-02-favourite-copied');
   const copied = await page.evaluate(() => navigator.clipboard.readText());

@@ -21,7 +21,7 @@ export function OfflineBanner() {
         zIndex: 50,
         background: '#3a3a3a',
         color: '#ffffff',
-        fontSize: f(12),
+        fontSize: `max(${f(12)}, 12px)`,
         lineHeight: 1.35,
         textAlign: 'center',
         padding: `${h(2)} ${w(12)}`,

@@ -21,9 +21,9 @@ export function FavoriteItem({ title, category, price, img, id }: FavoriteItemPr
     <ProductTap id={id} title={title} className="zv-row">
       <ShopImage name={img} alt={title} className="zv-row-img" />
       <div className="zv-row-info">
-        <h3 className="zv-row-title zv-ellipsis" style={{ margin: 0 }}>
+        <h2 className="zv-row-title zv-ellipsis" style={{ margin: 0 }}>
           {title}
-        </h3>
+        </h2>
         <span className="zv-row-line zv-row-category zv-ellipsis">{category}</span>
         <div className="zv-row-bottom">
           <span className="zv-price zv-ellipsis" style={{ whiteSpace: 'pre' }}>
@@ -35,7 +35,7 @@ export function FavoriteItem({ title, category, price, img, id }: FavoriteItemPr
             type="button"
             className="zv-fav-button"
             style={{ color: '#4a4f55', fontSize: f(22) }}
-            aria-label={`مشاركة ${title}`}
+            aria-label="مشاركة المنتج"
             onClick={(e) => {
               // the row around the button opens the product on a tap
               e.stopPropagation();

@@ -48,7 +48,7 @@ export const ProductItem = memo(function ProductItem({
           />
         </span>
       </div>
-      <h3 className="zv-card-title zv-ellipsis">{product.title}</h3>
+      <h2 className="zv-card-title zv-ellipsis">{product.title}</h2>
       <p className="zv-card-category zv-ellipsis">{product.categoryName}</p>
       <div className="zv-card-price-row">
         <span className="zv-price zv-ellipsis">{prices.price}</span>

@@ -15,9 +15,9 @@ export function SearchItem({ product }: { product: Product }) {
     <ProductTap id={id} title={product.title} className="zv-row">
       <ShopImage name={img} alt={product.title} className="zv-row-img" />
       <div className="zv-row-info">
-        <h3 className="zv-row-title zv-ellipsis" style={{ margin: 0 }}>
+        <h2 className="zv-row-title zv-ellipsis" style={{ margin: 0 }}>
           {product.title}
-        </h3>
+        </h2>
         <div className="zv-row-line">
           <span className="zv-row-category zv-ellipsis">{product.categoryName}</span>
           <span className="zv-divider" />
