@@ -304,6 +304,23 @@ export interface OrdersTable {
   total: number;
   created_at: string;
   updated_at: string;
+  /** Who carries a shipped order, and his tracking number; null until the shop names them. */
+  courier: Generated<string | null>;
+  tracking: Generated<string | null>;
+  /** The cash the courier handed over for a delivered order; null until recorded. */
+  cash_collected: Generated<number | null>;
+  /** When the order became "complete". */
+  delivered_at: Generated<string | null>;
+}
+
+/** Staff-only notes on an order or a reseller. */
+export interface StaffNotesTable {
+  id: Generated<number>;
+  entity: 'order' | 'reseller';
+  entity_id: number;
+  at: string;
+  author: string;
+  body: string;
 }
 
 export interface OrderLinesTable {
@@ -407,6 +424,7 @@ export interface Tables {
   discount_codes: DiscountCodesTable;
   orders: OrdersTable;
   order_lines: OrderLinesTable;
+  staff_notes: StaffNotesTable;
   password_resets: PasswordResetsTable;
   rate_limit_counters: RateLimitCountersTable;
   mail_queue: MailQueueTable;

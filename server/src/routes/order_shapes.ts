@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { LineWithProduct } from '../db/repos/orders.ts';
 import type { CityRow, OrderRow, RegionRow } from '../db/schema.ts';
-import { statusName } from '../services/order_states.ts';
+import { appSymbol, statusName } from '../services/order_states.ts';
 import { shopTime } from '../services/shop_time.ts';
 
 // Destinations, the order form's JSON fields, and the order answers, key for key as the app reads
@@ -81,7 +81,7 @@ export function orderToHistoryRow(order: OrderRow, timeZone: string) {
     time: shopTime(order.created_at, timeZone),
     address: order.address,
     name: order.customer_name,
-    symbol: order.status,
+    symbol: appSymbol(order.status),
     status_name: statusName(order.status),
   };
 }
@@ -128,7 +128,7 @@ export function orderToDetails(order: OrderRow, lines: LineWithProduct[]) {
       id: order.id,
       // The shop's part after the discount: the invoice's "السعر".
       price_before: String(order.shop_price_after_discount),
-      symbol: order.status,
+      symbol: appSymbol(order.status),
       gps_location: '',
       address: order.address,
       address2: order.address2,

@@ -6,14 +6,23 @@ import { withWriteTransaction } from '../db/transaction.ts';
 
 // The states of an order and the moves between them, in one table: every caller (the API, the
 // admin command, the back office) moves orders through moveOrder, so no other path exists.
+// `restock`: entering the state puts the order's pieces back on the shelf. `app`: the symbol the
+// resellers' app is sent; it colours "cancel" red, "complete" green and anything else gold, so a
+// state of ours it does not know is sent as the one it means to him (a refused parcel is a lost
+// sale: red), its own words in status_name beside it.
 
 export const orderStates = {
-  new: { name: 'قيد المراجعة', moves: ['confirmed', 'cancel'] },
-  confirmed: { name: 'تم التأكيد', moves: ['shipped', 'cancel'] },
-  shipped: { name: 'تم الشحن', moves: ['complete'] },
-  complete: { name: 'تم التوصيل', moves: [] },
-  cancel: { name: 'ملغي', moves: [] },
-} as const satisfies Record<string, { name: string; moves: readonly string[] }>;
+  new: { name: 'قيد المراجعة', moves: ['confirmed', 'cancel'], restock: false, app: 'new' },
+  confirmed: { name: 'تم التأكيد', moves: ['shipped', 'cancel'], restock: false, app: 'confirmed' },
+  shipped: { name: 'تم الشحن', moves: ['complete', 'returned'], restock: false, app: 'shipped' },
+  complete: { name: 'تم التوصيل', moves: [], restock: false, app: 'complete' },
+  cancel: { name: 'ملغي', moves: [], restock: true, app: 'cancel' },
+  // The customer refused the parcel and it came back: the pieces return, the profit counts nowhere.
+  returned: { name: 'مرتجع', moves: [], restock: true, app: 'cancel' },
+} as const satisfies Record<
+  string,
+  { name: string; moves: readonly string[]; restock: boolean; app: string }
+>;
 
 export type OrderStatus = keyof typeof orderStates;
 
@@ -27,6 +36,14 @@ export function isOrderStatus(value: string): value is OrderStatus {
 export function statusName(symbol: string): string {
   return isOrderStatus(symbol) ? orderStates[symbol].name : symbol;
 }
+
+/** The symbol the resellers' app is sent for a status (see the table). */
+export function appSymbol(symbol: string): string {
+  return isOrderStatus(symbol) ? orderStates[symbol].app : symbol;
+}
+
+/** Before it ships an order's customer details may still be corrected; after, the parcel is out. */
+export const correctableStates: readonly string[] = ['new', 'confirmed'];
 
 /** The states an order can still be cancelled from: its pieces may yet come back to the shelf. */
 export const cancellableStates = orderStatuses.filter((s) => canMove(s, 'cancel'));
@@ -76,13 +93,18 @@ export async function moveOrder(
     // The status in the condition: of two moves at once from the same state, only one happens.
     const moved = await trx
       .updateTable('orders')
-      .set({ status: to, updated_at: now })
+      .set({ status: to, updated_at: now, ...(to === 'complete' ? { delivered_at: now } : {}) })
       .where('id', '=', orderId)
       .where('status', '=', order.status)
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) === 0) throw new MoveRefused(order.status, to);
-    if (to === 'cancel') await returnOrderStock(trx, orderId, now, actor);
-    return { ...order, status: to, updated_at: now };
+    if (orderStates[to as OrderStatus].restock) await returnOrderStock(trx, orderId, now, actor);
+    return {
+      ...order,
+      status: to,
+      updated_at: now,
+      delivered_at: to === 'complete' ? now : order.delivered_at,
+    };
   };
   return db.isTransaction ? work(db) : withWriteTransaction(db, work);
 }

@@ -1,9 +1,16 @@
-import { sql } from 'kysely';
-import type { Db, OrderRow } from '../schema.ts';
+import { SqliteAdapter, sql } from 'kysely';
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import { orderSearchTextSql } from '../migrations/019_order_desk.ts';
+import type { Db, OrderRow, Tables } from '../schema.ts';
 
 // The shop's view of every order: filtered by status, day, reseller and city, searched by the
 // customer's phone, newest first by keyset. Indexes (status, id), (status, city_id, id),
 // (city_id, id), (user_id, id).
+//
+// The search box reads three ways, each newest first below the cursor and limited, then merged:
+// the customer's name or phone digits through the trigram index (FTS5 on SQLite, pg_trgm on
+// PostgreSQL), the orders of resellers whose name, shop or e-mail holds the text, and the order
+// number itself. Each way stops at the page's size, so a common word never reads every match.
 
 export interface OrderFilter {
   status?: string;
@@ -14,16 +21,49 @@ export interface OrderFilter {
   to?: string;
   /** Digits of the customer's phone: a prefix or the whole number. */
   phone?: string;
+  /** The search box, already read by searchTerms. */
+  search?: SearchTerms;
+}
+
+export interface SearchTerms {
+  /** Lower-cased, digits made ASCII; at least three characters, else null. */
+  text: string | null;
+  /** When the box holds only a number: the order with that id. */
+  orderId: number | null;
+}
+
+const arabicIndic = /[\u0660-\u0669\u06f0-\u06f9]/g;
+
+/**
+ * Reads the search box: Arabic-Indic digits made ASCII; a box of digits alone (spaces, dashes, a
+ * leading "+" or "#" allowed) is a phone or an order number, with the country code 964 taken off
+ * so "+964770…" finds "0770…". Null when nothing searchable is left.
+ */
+export function searchTerms(box: string): SearchTerms | null {
+  const text = box
+    .replace(arabicIndic, (d) => String((d.codePointAt(0)! - 0x0660) % 0x90))
+    .trim()
+    .toLowerCase();
+  const digits = /^[+#]?[\d\s-]+$/.test(text) ? text.replace(/\D/g, '') : null;
+  if (digits !== null) {
+    const phone = digits.replace(/^(00)?964/, '');
+    const id = Number(digits);
+    return {
+      text: phone.length >= 3 ? phone : null,
+      orderId: digits.length <= 9 && id > 0 ? id : null,
+    };
+  }
+  return text.length >= 3 ? { text, orderId: null } : null;
+}
+
+/** A LIKE pattern holding `text` anywhere, its own %, _ and \ taken literally (escape \). */
+function containing(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 export type OrderListRow = OrderRow & { reseller_name: string; reseller_email: string };
 
-export function searchOrders(
-  db: Db,
-  filter: OrderFilter,
-  before: number | null,
-  limit: number,
-): Promise<OrderListRow[]> {
+function filtered(db: Db, filter: OrderFilter, before: number | null, limit: number) {
   let q = db
     .selectFrom('orders')
     .innerJoin('users', 'users.id', 'orders.user_id')
@@ -43,5 +83,55 @@ export function searchOrders(
   if (filter.to) q = q.where(time, '<', filter.to);
   // Digits only reach here, so the pattern holds no LIKE signs of its own.
   if (filter.phone) q = q.where('orders.customer_phone', 'like', `${filter.phone}%`);
-  return q.execute();
+  return q;
+}
+
+type Where = (eb: ExpressionBuilder<Tables, 'orders' | 'users'>) => Expression<SqlBool>;
+
+function isSqlite(db: Db): boolean {
+  return db.getExecutor().adapter instanceof SqliteAdapter;
+}
+
+/** The ways a search reads, as conditions on the filtered list. */
+function searchWays(db: Db, terms: SearchTerms): Where[] {
+  const ways: Where[] = [];
+  if (terms.orderId !== null) {
+    const id = terms.orderId;
+    ways.push((eb) => eb('orders.id', '=', id));
+  }
+  if (terms.text !== null) {
+    const text = terms.text;
+    const pattern = containing(text);
+    if (isSqlite(db)) {
+      // A quoted phrase: the text is matched as it stands, whatever FTS5 signs it holds.
+      const phrase = `"${text.replace(/"/g, '""')}"`;
+      ways.push(
+        () =>
+          sql<SqlBool>`${sql.ref('orders.id')} in (select rowid from orders_search where orders_search match ${phrase})`,
+      );
+    } else {
+      ways.push(() => sql<SqlBool>`${orderSearchTextSql('orders')} like ${pattern}`);
+    }
+    ways.push(
+      () =>
+        sql<SqlBool>`${sql.ref('orders.user_id')} in (select u.id from users u
+        where lower(u.name) like ${pattern} escape '\\' or lower(u.shop) like ${pattern} escape '\\'
+          or lower(u.email) like ${pattern} escape '\\')`,
+    );
+  }
+  return ways;
+}
+
+export async function searchOrders(
+  db: Db,
+  filter: OrderFilter,
+  before: number | null,
+  limit: number,
+): Promise<OrderListRow[]> {
+  if (!filter.search) return filtered(db, filter, before, limit).execute();
+  const seen = new Map<number, OrderListRow>();
+  for (const way of searchWays(db, filter.search)) {
+    for (const row of await filtered(db, filter, before, limit).where(way).execute()) seen.set(row.id, row);
+  }
+  return [...seen.values()].sort((a, b) => b.id - a.id).slice(0, limit);
 }

@@ -46,7 +46,8 @@ async function daySums(db: Db, now: Date, timeZone: string) {
       ])
       .where('created_at', '>=', from)
       .where('created_at', '<', to)
-      .where('status', '<>', 'cancel')
+      // A cancelled order was never a sale, nor one whose parcel came back.
+      .where('status', 'not in', ['cancel', 'returned'])
       .executeTakeFirstOrThrow();
     out.push({
       day,
