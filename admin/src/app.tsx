@@ -22,6 +22,7 @@ const code = {
   resellers: () => import('./pages/resellers.tsx'),
   settings: () => import('./pages/settings.tsx'),
   staff: () => import('./pages/staff.tsx'),
+  stock: () => import('./pages/stock.tsx'),
   withdrawals: () => import('./pages/withdrawals.tsx'),
 };
 const AuditPage = lazy(async () => ({ default: (await code.audit()).AuditPage }));
@@ -34,6 +35,7 @@ const ResellerPage = lazy(async () => ({ default: (await code.reseller()).Resell
 const ResellersPage = lazy(async () => ({ default: (await code.resellers()).ResellersPage }));
 const SettingsPage = lazy(async () => ({ default: (await code.settings()).SettingsPage }));
 const StaffPage = lazy(async () => ({ default: (await code.staff()).StaffPage }));
+const StockPage = lazy(async () => ({ default: (await code.stock()).StockPage }));
 const WithdrawalsPage = lazy(async () => ({ default: (await code.withdrawals()).WithdrawalsPage }));
 
 // The pages of the console; owners see the money, staff and settings pages as well. The server
@@ -45,6 +47,10 @@ interface PageDef extends Section {
   /** Starts the page's code and the reads it opens with. */
   preload: (params: URLSearchParams, rest: string) => void;
 }
+
+/** The product whose stock is open, from "?product=": digits only, or none. */
+const stockProduct = (p: URLSearchParams) =>
+  /^[1-9]\d{0,9}$/.test(p.get('product') ?? '') ? p.get('product') : null;
 
 const editorId = (rest: string) => (rest === 'products/new' ? null : rest.slice('products/'.length));
 
@@ -87,6 +93,12 @@ export const pages: PageDef[] = [
       rest === ''
         ? void (code.catalog(), preloadAll(dataOf.catalog(p.get('low') === '1')))
         : void (code.productEditor(), preloadAll(dataOf.product(editorId(rest)))),
+  },
+  {
+    path: '/stock',
+    title: 'المخزون',
+    render: (p, _r, owner) => <StockPage productId={stockProduct(p)} owner={owner} />,
+    preload: (p) => void (code.stock(), preloadAll(dataOf.stock(stockProduct(p)))),
   },
   {
     path: '/withdrawals',

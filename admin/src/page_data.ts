@@ -25,6 +25,10 @@ export const dataOf = {
   withdrawals: (status: string) => [`/withdrawals${query({ status })}`],
   settings: () => ['/codes', '/cities', '/payments', '/settings', '/settings/contact'],
   staff: () => ['/staff'],
+  stock: (product: string | null) => [
+    '/stock/low',
+    ...(product ? [`/stock/products/${product}`, `/stock/history?productId=${product}`] : []),
+  ],
   audit: () => ['/audit'],
 };
 
