@@ -19,10 +19,10 @@ export function closeConnectionsWhenStopping(app: FastifyInstance): void {
 
 /**
  * Marks the stop begun, before `app.close()`: the server's own close would close every idle
- * connection at once; here they are closed a moment later, and every half second after that as
+ * connection at once; here they are closed a second later, and every second after that as
  * more fall idle. Returns the clean-up for after the close.
  */
-export function beginStop(app: FastifyInstance, idleGraceMs = 500): () => void {
+export function beginStop(app: FastifyInstance, idleGraceMs = 1000): () => void {
   stopping.add(app);
   const server = app.server;
   const closeIdle = server.closeIdleConnections.bind(server);
