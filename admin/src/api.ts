@@ -27,6 +27,14 @@ export function onSignedOut(listener: () => void): () => void {
   return () => signedOutListeners.delete(listener);
 }
 
+/** The server's refusal of a money or staff change when the password was not asked lately. */
+export const confirmAgainText = 'أكّد هويتك بكلمة المرور ورمز التحقق لإتمام هذا الإجراء';
+let confirmer: (() => Promise<boolean>) | null = null;
+/** The dialog that asks the password (and code) again; true once the server took them. */
+export function setConfirmer(ask: (() => Promise<boolean>) | null): void {
+  confirmer = ask;
+}
+
 /**
  * Answers asked for before the page that reads them exists: a navigation starts its page's reads
  * with the page's code, and the page's own `get` of the same path takes the answer under way
@@ -59,6 +67,10 @@ export async function api<T>(method: string, path: string, body?: unknown): Prom
     data = text ? JSON.parse(text) : null;
   } catch {
     data = null;
+  }
+  if (res.status === 403 && confirmer && (data as { error?: unknown } | null)?.error === confirmAgainText) {
+    // Asked, then the same change sent again: the page that made it never sees the refusal.
+    if (await confirmer()) return api<T>(method, path, body);
   }
   if (!res.ok) {
     if (res.status === 401 && path !== '/session') for (const l of [...signedOutListeners]) l();

@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 import { Layout } from './layout.tsx';
 import type { Section } from './layout.tsx';
 import { ChangePasswordPage } from './pages/change_password.tsx';
-import { SignInPage } from './pages/sign_in.tsx';
+import { SignInCodePage, SignInPage } from './pages/sign_in.tsx';
+import { TwoFactorSetup } from './pages/two_factor.tsx';
 import { current, onLocation, splitHref } from './router.ts';
 import { dataOf, preloadAll } from './page_data.ts';
 import { isOwner, session, useSession } from './session.ts';
@@ -26,6 +27,7 @@ const code = {
   withdrawals: () => import('./pages/withdrawals.tsx'),
 };
 const AuditPage = lazy(async () => ({ default: (await code.audit()).AuditPage }));
+const AccountPage = lazy(async () => ({ default: (await import('./pages/account.tsx')).AccountPage }));
 const CatalogPage = lazy(async () => ({ default: (await code.catalog()).CatalogPage }));
 const ProductEditorPage = lazy(async () => ({ default: (await code.productEditor()).ProductEditorPage }));
 const DashboardPage = lazy(async () => ({ default: (await code.dashboard()).DashboardPage }));
@@ -184,7 +186,9 @@ export function App() {
 
   if (state.kind === 'loading') return error ? <ErrorText error={error} /> : <Loading />;
   if (state.kind === 'signedOut') return <SignInPage />;
+  if (state.codePending) return <SignInCodePage />;
   if (state.staff.mustChangePassword) return <ChangePasswordPage firstTime />;
+  if (state.staff.mustEnrol) return <TwoFactorSetup firstTime />;
 
   const found = route(path);
   const allowed = found && (!found.page.ownerOnly || owner);
@@ -193,6 +197,8 @@ export function App() {
       <Suspense fallback={<Loading />}>
         {path === '/password' ? (
           <ChangePasswordPage firstTime={false} />
+        ) : path === '/account' ? (
+          <AccountPage />
         ) : allowed ? (
           found.page.render(params, found.rest, owner)
         ) : (

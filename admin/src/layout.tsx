@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { isOwner, session, useSession } from './session.ts';
 import { Link } from './ui.tsx';
 import { useLocation } from './router.ts';
+import { ConfirmIdentity } from './confirm_identity.tsx';
 
 export interface Section {
   path: string;
@@ -37,6 +38,7 @@ export function Layout({
         </nav>
         <span className="zb-who">
           {state.kind === 'signedIn' && <bdi dir="ltr">{state.staff.email}</bdi>}
+          <Link to="/account">حسابي</Link>
           <Link to="/password">كلمة المرور</Link>
           <button type="button" className="zb-link" onClick={() => void session.signOut()}>
             خروج
@@ -50,6 +52,7 @@ export function Layout({
       <main className="zb-main" aria-busy={pending}>
         {children}
       </main>
+      <ConfirmIdentity />
     </div>
   );
 }

@@ -10,15 +10,22 @@ export interface Staff {
   email: string;
   role: 'owner' | 'staff';
   mustChangePassword: boolean;
+  /** The authenticator's codes are asked at every sign-in. */
+  twoFactor: boolean;
+  /** An owner without the codes sets them up before anything else. */
+  mustEnrol: boolean;
 }
 
-interface SessionAnswer {
+export interface SessionAnswer {
   staff: Staff;
   csrfToken: string;
   shopTimeZone: string;
+  /** The password was right; the authenticator's code comes next. */
+  codePending: boolean;
 }
 
-export type SessionState = { kind: 'loading' } | { kind: 'signedOut' } | { kind: 'signedIn'; staff: Staff };
+export type SessionState =
+  { kind: 'loading' } | { kind: 'signedOut' } | { kind: 'signedIn'; staff: Staff; codePending: boolean };
 
 let state: SessionState = { kind: 'loading' };
 const listeners = new Set<() => void>();
@@ -31,7 +38,7 @@ function set(next: SessionState): void {
 function accept(answer: SessionAnswer): void {
   setCsrfToken(answer.csrfToken);
   setShopTimeZone(answer.shopTimeZone);
-  set({ kind: 'signedIn', staff: answer.staff });
+  set({ kind: 'signedIn', staff: answer.staff, codePending: answer.codePending });
 }
 
 onSignedOut(() => set({ kind: 'signedOut' }));
@@ -52,6 +59,16 @@ export const session = {
   },
   async signIn(email: string, password: string): Promise<void> {
     accept(await post<SessionAnswer>('/session', { email, password }));
+  },
+  /** The second step of a sign-in: the authenticator's code or a recovery code. */
+  async sendCode(code: string): Promise<void> {
+    accept(await post<SessionAnswer>('/session/code', { code }));
+  },
+  /** The codes are set up: the session's answer as the server gave it with the recovery codes. */
+  accept,
+  /** The password (and code) asked again before a money or staff change. */
+  async confirm(password: string, code?: string): Promise<void> {
+    accept(await post<SessionAnswer>('/session/confirm', code ? { password, code } : { password }));
   },
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {
     accept(await post<SessionAnswer>('/session/password', { oldPassword, newPassword }));

@@ -5,6 +5,7 @@ import { askWithdrawal, placeDemoOrder, signedInApi } from '../support/shop_api.
 import { field, shown } from '../support/fixtures.ts';
 import { signedInReseller } from '../support/reseller.ts';
 import { solidPng } from '../support/pictures.ts';
+import { enrolOnScreen } from '../support/two_factor.ts';
 
 // The shop's back office at /admin/, as its owner uses it on a laptop and on a phone.
 
@@ -50,8 +51,10 @@ async function signInFirstTime(page: Page, shop: Shop, snap: (name: string) => P
   await page.getByLabel('أعد كتابة كلمة المرور الجديدة').fill(newPassword);
   await snap(`back-office-first-password-${tag}`);
   await page.getByRole('button', { name: 'حفظ' }).click();
+  // An owner sets up his authenticator's codes before anything else.
+  const { recoveryCodes } = await enrolOnScreen(page);
   await expect(page.getByRole('heading', { name: 'لوحة التحكم' })).toBeVisible();
-  return owner;
+  return { ...owner, recoveryCodes };
 }
 
 async function openSection(page: Page, name: string) {
@@ -216,6 +219,8 @@ for (const [tag, viewport] of [
       await second.getByLabel('البريد الالكتروني').fill(owner.email);
       await second.getByLabel('كلمة المرور').fill(newPassword);
       await second.getByRole('button', { name: 'تسجيل الدخول' }).click();
+      await second.getByLabel('الرمز').fill(owner.recoveryCodes[0]!);
+      await second.getByRole('button', { name: 'تحقق' }).click();
       await expect(second.getByRole('heading', { name: 'لوحة التحكم' })).toBeVisible();
 
       await snap(`back-office-header-${tag}`);

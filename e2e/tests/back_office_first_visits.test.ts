@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test, uniqueEmail } from '../support/fixtures.ts';
 import type { Shop } from '../support/shop.ts';
+import { enrolOnScreen } from '../support/two_factor.ts';
 
 // A console page opened for the first time asks for its data together with its code, not after
 // the code has come and a loading screen has been shown: the data request leaves before the
@@ -21,6 +22,8 @@ async function signedInOwner(page: Page, shop: Shop): Promise<void> {
   await page.getByLabel('كلمة المرور الجديدة', { exact: true }).fill(newPassword);
   await page.getByLabel('أعد كتابة كلمة المرور الجديدة').fill(newPassword);
   await page.getByRole('button', { name: 'حفظ' }).click();
+  // An owner sets up his authenticator's codes before anything else.
+  await enrolOnScreen(page);
   await expect(page.getByRole('heading', { name: 'لوحة التحكم' })).toBeVisible();
 }
 

@@ -3,6 +3,7 @@ import { expect, test, uniqueEmail } from '../support/fixtures.ts';
 import type { Shop } from '../support/shop.ts';
 import { placeDemoOrder, signedInApi } from '../support/shop_api.ts';
 import { approvedReseller, resellerPassword } from '../support/reseller.ts';
+import { enrolOnScreen } from '../support/two_factor.ts';
 
 // The console on a laptop: its low-stock card opens the catalog filtered to the products running
 // low, its charts speak Arabic, and its times are the shop's clock wherever the screen is.
@@ -23,6 +24,8 @@ async function signInOwner(page: Page, shop: Shop) {
   await page.getByLabel('كلمة المرور الجديدة', { exact: true }).fill(newPassword);
   await page.getByLabel('أعد كتابة كلمة المرور الجديدة').fill(newPassword);
   await page.getByRole('button', { name: 'حفظ' }).click();
+  // An owner sets up his authenticator's codes before anything else.
+  await enrolOnScreen(page);
   await expect(page.getByRole('heading', { name: 'لوحة التحكم' })).toBeVisible();
 }
 

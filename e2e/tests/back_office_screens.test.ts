@@ -3,6 +3,7 @@ import { expect, test, uniqueEmail } from '../support/fixtures.ts';
 import type { Shop } from '../support/shop.ts';
 import { askWithdrawal, placeDemoOrder, signedInApi } from '../support/shop_api.ts';
 import { approvedReseller, resellerPassword } from '../support/reseller.ts';
+import { enrolOnScreen } from '../support/two_factor.ts';
 
 // The console's pages where a slip is printed or money moves: an order prints on one page with its
 // colours named, and what cannot be undone asks first.
@@ -22,6 +23,8 @@ async function signedInOwner(page: Page, shop: Shop): Promise<string> {
   await page.getByLabel('كلمة المرور الجديدة', { exact: true }).fill(newPassword);
   await page.getByLabel('أعد كتابة كلمة المرور الجديدة').fill(newPassword);
   await page.getByRole('button', { name: 'حفظ' }).click();
+  // An owner sets up his authenticator's codes before anything else.
+  await enrolOnScreen(page);
   await expect(page.getByRole('heading', { name: 'لوحة التحكم' })).toBeVisible();
   return email;
 }

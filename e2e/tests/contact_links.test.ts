@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test, uniqueEmail } from '../support/fixtures.ts';
 import type { Shop } from '../support/shop.ts';
 import { signedInReseller } from '../support/reseller.ts';
+import { enrolOnScreen } from '../support/two_factor.ts';
 
 // The owner changes the shop's contact links in the back office; the resellers' contact page opens
 // the new ones. Every link here stays on facebook.com and the like, because the shop is shared with
@@ -22,6 +23,8 @@ async function ownerSignedIn(page: Page, shop: Shop): Promise<void> {
   await page.getByLabel('كلمة المرور الجديدة', { exact: true }).fill('counter-top 2026');
   await page.getByLabel('أعد كتابة كلمة المرور الجديدة').fill('counter-top 2026');
   await page.getByRole('button', { name: 'حفظ' }).click();
+  // An owner sets up his authenticator's codes before anything else.
+  await enrolOnScreen(page);
   await expect(page.getByRole('heading', { name: 'لوحة التحكم' })).toBeVisible();
   await page.getByRole('navigation', { name: 'الأقسام' }).getByRole('link', { name: 'الإعدادات' }).click();
 }

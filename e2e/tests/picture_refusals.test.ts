@@ -1,5 +1,6 @@
 import { expect, test, uniqueEmail } from '../support/fixtures.ts';
 import { solidPng } from '../support/pictures.ts';
+import { enrolOnScreen } from '../support/two_factor.ts';
 
 // What a staff member sees when the console refuses a picture: the reason, in Arabic, under the
 // drop area, and the next good picture still taken.
@@ -25,6 +26,8 @@ test('the product editor shows why a picture is refused, and takes the next good
   await page.getByLabel('كلمة المرور الجديدة', { exact: true }).fill(newPassword);
   await page.getByLabel('أعد كتابة كلمة المرور الجديدة').fill(newPassword);
   await page.getByRole('button', { name: 'حفظ' }).click();
+  // An owner sets up his authenticator's codes before anything else.
+  await enrolOnScreen(page);
   await page.getByRole('navigation', { name: 'الأقسام' }).getByRole('link', { name: 'الكتالوج' }).click();
   await page.getByRole('link', { name: 'منتج جديد' }).click();
 

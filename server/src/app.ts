@@ -6,7 +6,7 @@ import { databaseStore } from './http/rate_limits.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { systemClock } from './clock.ts';
 import type { AppDeps } from './deps.ts';
-import { limitConnectionsPerAddress } from './http/connection_limits.ts';
+import { limitConnectionsPerAddress, refusedConnection } from './http/connection_limits.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { healthRoutes } from './http/health.ts';
 import { closeConnectionsWhenStopping } from './http/stopping.ts';
@@ -92,6 +92,10 @@ export async function buildApp(input: BuildDeps): Promise<FastifyInstance> {
     return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
   limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
+  // the 503 is already on its way: nothing the refused connection asked is done
+  app.addHook('onRequest', async (request, reply) => {
+    if (refusedConnection(request.raw.socket)) reply.hijack();
+  });
 
   installErrorHandler(app);
   closeConnectionsWhenStopping(app);

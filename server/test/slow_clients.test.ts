@@ -93,6 +93,36 @@ describe(`slow requests and many connections (${databaseName})`, () => {
   });
 });
 
+describe(`a connection refused for the limit (${databaseName})`, () => {
+  it('has the request it carried left undone, not done behind its 503', async () => {
+    const held = await Promise.all(Array.from({ length: 4 }, () => open()));
+    const email = `refused-${Date.now()}@example.com`;
+    const form = new URLSearchParams({
+      name: 'علي حسن',
+      shop: 'متجر',
+      email,
+      password: 'كلمة-سر 1',
+      phoneNumber: '07701234567',
+    }).toString();
+    // written at once, as a client with a pool of connections sends on a new one
+    const extra = connect(port, '127.0.0.1');
+    let text = '';
+    extra.on('data', (d) => (text += String(d)));
+    extra.on('error', () => undefined);
+    extra.write(
+      'POST /log/logup/ HTTP/1.1\r\nHost: shop\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
+        `Content-Length: ${Buffer.byteLength(form)}\r\n\r\n${form}`,
+    );
+    await new Promise((resolve) => extra.on('close', resolve));
+    expect(text).toMatch(/^HTTP\/1\.1 503/);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const stored = await server.db.db.selectFrom('users').select('id').where('email', '=', email).execute();
+    expect(stored).toEqual([]);
+    for (const raw of held) raw.socket.destroy();
+    await Promise.all(held.map((raw) => raw.closed));
+  });
+});
+
 describe('the connection limit per address', () => {
   // behind a proxy, every client has the proxy's address: one limit would hold the whole shop
   it.each([
