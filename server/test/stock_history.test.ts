@@ -550,3 +550,76 @@ describe(`low stock (${databaseName})`, () => {
     expect((await con.call('/stock/low', { console: staff })).body!.defaultThreshold).toBe(3);
   });
 });
+
+describe(`the history through retired and revived entries (${databaseName})`, () => {
+  const blue = '#1E63B5';
+  const red = '#C0392B';
+  const green = '#27AE60';
+  type Grid = Page['grid'];
+  // Each case: the save made while an order of 2 blue pieces is open, then the cancel; the entry
+  // the cancel's line names is the one that holds the pieces afterwards.
+  const cases: Array<[string, (g: Grid) => Grid]> = [
+    ['the size deleted (its entry comes back)', () => []],
+    ['the colour deleted', (g) => [{ ...g[0]!, colors: [g[0]!.colors[1]!] }]],
+    [
+      'the colour changed (a new entry, the old one retired)',
+      (g) => [{ ...g[0]!, colors: [{ ...g[0]!.colors[0]!, color: green }, g[0]!.colors[1]!] }],
+    ],
+    [
+      'the size deleted and added again (a live twin)',
+      (g) => [{ name: 'M', colors: g[0]!.colors.map((c) => ({ color: c.color, q: c.q })) }],
+    ],
+  ];
+  it.each(cases)('%s', async (_what, edit) => {
+    const id = await addProduct(server, categoryId, {
+      title: 'قميص متقاعد',
+      sizes: [
+        {
+          name: 'M',
+          colors: [
+            { color: blue, q: 5 },
+            { color: red, q: 3 },
+          ],
+        },
+      ],
+    });
+    const reseller = await approvedReseller(server);
+    const blueEntry = (await page(id)).grid[0]!.colors[0]!.id!;
+    const placed = await sendOrder(server, reseller.token, {
+      products: [{ id, profite: '1500', addon: blueEntry, q: 2, type: 'ones', note: '' }],
+      ship_id: regionId,
+    });
+    expect(placed.status, JSON.stringify(placed.body)).toBe(200);
+    const orderId = (placed.body as { id: number }).id;
+    const p = await page(id);
+    const saved = await con.call(`/products/${id}`, {
+      method: 'PUT',
+      console: staff,
+      body: JSON.stringify({ stamp: p.stamp, fields: p.fields, grid: edit(p.grid) }),
+    });
+    expect(saved.status, JSON.stringify(saved.body)).toBe(200);
+    expect(await reconcileStock(server.db.db)).toEqual([]);
+    expect((await cli('order', 'cancel', String(orderId))).code).toBe(0);
+    expect(await reconcileStock(server.db.db)).toEqual([]);
+
+    const back = await server.db.db
+      .selectFrom('stock_moves')
+      .select(['color_entry_id', 'before', 'after', 'actor', 'color_name'])
+      .where('order_id', '=', orderId)
+      .where('cause', '=', 'cancel')
+      .executeTakeFirstOrThrow();
+    const holder = await server.db.db
+      .selectFrom('size_colors')
+      .select(['q', 'is_retired', 'color_name'])
+      .where('id', '=', back.color_entry_id!)
+      .executeTakeFirstOrThrow();
+    expect([holder.is_retired, holder.q, back.after - back.before, back.actor, back.color_name]).toEqual([
+      0,
+      back.after,
+      2,
+      'command line',
+      blue,
+    ]);
+    expect(holder.color_name).toBe(blue);
+  });
+});
