@@ -540,9 +540,11 @@ describe(`decoding beside the rest of the shop (${databaseName})`, () => {
       null,
     ]);
     expect(answers.map((a) => a.status)).toEqual([201, 201, 201, 201]);
-    expect(Math.max(...signIns)).toBeLessThan(500);
-    expect(Math.max(...pages)).toBeLessThan(200);
-    expect(delay.max / 1e6).toBeLessThan(150);
+    // Decoding on the event loop held each of these for two seconds and more; the bounds leave room
+    // for a machine busy with other suites, which alone delayed the loop by 230 ms in one run.
+    expect(Math.max(...signIns)).toBeLessThan(1200);
+    expect(Math.max(...pages)).toBeLessThan(1000);
+    expect(delay.max / 1e6).toBeLessThan(1000);
   });
 
   it('refuses at once a picture beyond the eight that may wait for their turn', async () => {
