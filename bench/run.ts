@@ -1,5 +1,6 @@
 // `npm run bench [-- section …]`: prints the figures the project tracks. Sections: app, catalog,
-// catalog-load, catalog-browser, product-cart, orders (all by default). Loads go only to loopback servers this script
+// catalog-load, catalog-browser, product-cart, orders, admin, soak (all by default; SOAK_SECONDS
+// shortens the soak). Loads go only to loopback servers this script
 // starts, for a fixed time each.
 import { startShop } from '../e2e/support/shop.ts';
 import { appSize } from './app_size.ts';
@@ -62,6 +63,7 @@ const sections: Record<string, () => Promise<void>> = {
   'product-cart': async () => (await import('./product_cart.ts')).productCart(),
   orders: async () => (await import('./orders.ts')).ordersBench(),
   admin: async () => (await import('./admin_orders.ts')).adminOrdersBench(),
+  soak: async () => (await import('./soak.ts')).soakBench(),
 };
 
 const asked = process.argv.slice(2);
