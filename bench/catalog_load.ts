@@ -10,6 +10,7 @@
 // While looking into one read, BENCH_DATABASES ("sqlite", "postgres", comma-separated) and
 // BENCH_READS (a part of the reads' names, e.g. "signed in") narrow the run to those.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,6 +39,8 @@ async function startShopServer(databaseUrl: string): Promise<Shop> {
   const env = {
     ...process.env,
     DATABASE_URL: databaseUrl,
+    // PostgreSQL servers need the key of the staff secrets; this run's own.
+    STAFF_SECRET_KEY: randomBytes(32).toString('base64'),
     DATA_DIR: dataDir,
     HOST: '127.0.0.1',
     PORT: String(port),

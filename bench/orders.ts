@@ -4,7 +4,7 @@
 // submission, on PostgreSQL the deadlocks it had to break, and a count afterwards that proves no
 // piece was sold twice. Part of the stock is scarce, so orders fight over the same last pieces.
 import { spawn } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -328,7 +328,12 @@ async function bothDatabases(mode: Mode): Promise<void> {
     const fsync = (await admin.query<{ fsync: string }>('show fsync')).rows[0]?.fsync ?? '?';
     const url = new URL(postgres.url);
     url.pathname = `/${database}`;
-    await measure(`PostgreSQL (pool of 10, fsync ${fsync})`, { DATABASE_URL: url.toString() }, pgDir, mode);
+    await measure(
+      `PostgreSQL (pool of 10, fsync ${fsync})`,
+      { DATABASE_URL: url.toString(), STAFF_SECRET_KEY: randomBytes(32).toString('base64') },
+      pgDir,
+      mode,
+    );
   } finally {
     // pg's pool reports its end before its sockets have closed; a drop at once would cut them.
     await new Promise((resolve) => setTimeout(resolve, 500));

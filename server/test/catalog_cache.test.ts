@@ -66,6 +66,10 @@ function configEnv(): Record<string, string> {
     DATA_DIR: server.config.dataDir,
     APP_DIST_DIR: path.join(server.config.dataDir, 'no-app'),
     ...(server.config.databaseUrl ? { DATABASE_URL: server.config.databaseUrl } : {}),
+    // The test server's own key: PostgreSQL servers and commands need one.
+    ...(server.config.staffSecretKey
+      ? { STAFF_SECRET_KEY: server.config.staffSecretKey.toString('base64') }
+      : {}),
   };
 }
 

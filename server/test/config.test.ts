@@ -20,14 +20,22 @@ describe('settings', () => {
     expect(Object.isFrozen(config.rateLimit)).toBe(true);
   });
 
+  const testKey = Buffer.alloc(32, 1).toString('base64');
   it.each([
     [{ PORT: '0' }, { port: 0 }],
     [{ PORT: '' }, { port: 8080 }],
     [{ HOST: '0.0.0.0' }, { host: '0.0.0.0' }],
     [{ DATA_DIR: 'var/zivar' }, { dataDir: path.join(base, 'var/zivar') }],
     [{ DATA_DIR: '/var/lib/zivar' }, { dataDir: path.resolve('/var/lib/zivar') }],
-    [{ DATABASE_URL: 'postgres://u:p@db/shop' }, { databaseUrl: 'postgres://u:p@db/shop' }],
-    [{ DATABASE_URL: 'postgresql://db/shop' }, { databaseUrl: 'postgresql://db/shop' }],
+    // PostgreSQL needs the key of the staff secrets too (its own tests: staff_two_factor.test.ts).
+    [
+      { DATABASE_URL: 'postgres://u:p@db/shop', STAFF_SECRET_KEY: testKey },
+      { databaseUrl: 'postgres://u:p@db/shop' },
+    ],
+    [
+      { DATABASE_URL: 'postgresql://db/shop', STAFF_SECRET_KEY: testKey },
+      { databaseUrl: 'postgresql://db/shop' },
+    ],
     [{}, { trustProxy: false }],
     [{ TRUST_PROXY: 'false' }, { trustProxy: false }],
     [{ TRUST_PROXY: '1' }, { trustProxy: 1 }],
