@@ -27,7 +27,7 @@ export const dataOf = {
   staff: () => ['/staff'],
   stock: (product: string | null) => [
     '/stock/low',
-    ...(product ? [`/stock/products/${product}`, `/stock/history?productId=${product}`] : []),
+    ...(product ? [`/stock/products/${product}`, `/stock/history${query({ productId: product })}`] : []),
   ],
   audit: () => ['/audit'],
 };

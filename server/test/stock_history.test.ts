@@ -275,6 +275,21 @@ describe(`the stock history under a random run (${databaseName})`, () => {
       ),
     ).toEqual([]);
     expect(lines.filter((l) => l.cause === 'adjustment' && l.actor !== `staff:${staff.email}`)).toEqual([]);
+
+    // The console reads a product's history page by page, newest first, every line once.
+    const busiest = pieceProducts[0]!;
+    const read: number[] = [];
+    for (let before: number | null = null, pages = 0; pages < 100; pages++) {
+      const q: string = before === null ? '' : `&before=${before}`;
+      const answer = await con.call(`/stock/history?productId=${busiest}${q}`, { console: staff });
+      const body = answer.body as { items: Array<{ id: number }>; next: number | null };
+      read.push(...body.items.map((l) => l.id));
+      if (body.next === null) break;
+      before = body.next;
+    }
+    const stored = lines.filter((l) => l.product_id === busiest).map((l) => l.id);
+    expect(stored.length).toBeGreaterThan(50);
+    expect(read).toEqual([...stored].sort((a, b) => b - a));
   }, 120_000);
 });
 
@@ -346,7 +361,7 @@ describe(`counted adjustments (${databaseName})`, () => {
     expect([byCli.code, byCli.out]).toEqual([0, `colour entry ${entry!.id}: 11 → 12`]);
 
     const history = await con.call(`/stock/history?colorEntryId=${entry!.id}`, { console: staff });
-    const lines = (history.body!.lines as Array<Record<string, unknown>>).map((l) => [
+    const lines = (history.body!.items as Array<Record<string, unknown>>).map((l) => [
       l.before,
       l.after,
       l.cause,

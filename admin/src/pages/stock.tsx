@@ -2,7 +2,9 @@ import type { ColumnDef } from '@tanstack/react-table';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { colorLabel } from '../../../server/src/services/color_names.ts';
-import { get, post, put } from '../api.ts';
+import { get, post, put, query } from '../api.ts';
+import { ListEnd, useKeysetList } from '../keyset.tsx';
+import type { Page } from '../keyset.tsx';
 import { navigate } from '../router.ts';
 import { DataTable } from '../table.tsx';
 import { ErrorText, Link, Loading, dateTime } from '../ui.tsx';
@@ -129,8 +131,8 @@ interface AdjustFields {
 
 function ProductStockPanel({ id }: { id: string }) {
   const stock = useLoad(`stock-${id}`, () => get<ProductStock>(`/stock/products/${id}`));
-  const history = useLoad(`stock-history-${id}`, () =>
-    get<{ lines: StockLine[] }>(`/stock/history?productId=${id}`),
+  const history = useKeysetList<StockLine>(`stock-history-${id}`, (before) =>
+    get<Page<StockLine>>(`/stock/history${query({ productId: id, before })}`),
   );
   const { register, handleSubmit, reset, formState } = useForm<AdjustFields>({
     defaultValues: { mode: 'change', reason: '', amount: '', note: '', target: '' },
@@ -314,11 +316,12 @@ function ProductStockPanel({ id }: { id: string }) {
       <h3>سجل المخزون</h3>
       <ErrorText error={history.error} />
       <DataTable
-        rows={history.data?.lines ?? []}
+        rows={history.rows}
         columns={columns}
         empty={history.loading ? '' : 'لا سجل بعد'}
         label="سجل المخزون"
       />
+      <ListEnd list={history} />
     </div>
   );
 }

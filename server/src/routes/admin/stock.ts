@@ -102,9 +102,11 @@ export function stockRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         colorEntryId: q.colorEntryId === undefined ? undefined : toId(q.colorEntryId),
         sets: q.sets === '1',
         before: q.before === undefined ? undefined : toId(q.before),
-        limit: pageSize,
+        // One more than a page: whether another page follows.
+        limit: pageSize + 1,
       });
-      return { lines, next: lines.length === pageSize ? lines[lines.length - 1]!.id : null };
+      const items = lines.slice(0, pageSize);
+      return { items, next: lines.length > pageSize ? items[items.length - 1]!.id : null };
     });
 
     app.get('/stock/low', async () => {
