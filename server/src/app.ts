@@ -40,6 +40,7 @@ import { passwordRoutes } from './routes/password.ts';
 import { recoveryRoutes } from './routes/recovery.ts';
 import { createMailer } from './services/mail.ts';
 import { mailQueue } from './services/mail_queue.ts';
+import { useReportTimeZone } from './services/report_sums.ts';
 
 export type BuildDeps = Omit<AppDeps, 'clock' | 'mailer'> & {
   clock?: AppDeps['clock'];
@@ -64,6 +65,7 @@ export async function buildApp(input: BuildDeps): Promise<FastifyInstance> {
   };
   const { config } = deps;
   limitPasswordHashing(config.passwordHashing);
+  useReportTimeZone(config.shopTimeZone);
   useTokenPolicy(deps.db.db, { clock: deps.clock, idleMs: config.tokens.idleMs });
 
   const app = Fastify({

@@ -5,6 +5,7 @@ import { imagesDir } from './db/prepare.ts';
 import { runCli, usage } from './cli_commands.ts';
 import { runBackupCommand } from './cli_backup.ts';
 import { sharePicturesIn } from './services/picture_store.ts';
+import { useReportTimeZone } from './services/report_sums.ts';
 
 // The shop's command line (`npm run admin -- help` lists the commands), on the same DATA_DIR /
 // DATABASE_URL as the server.
@@ -35,6 +36,8 @@ async function main(): Promise<void> {
     process.exitCode = code ?? 2;
     return;
   }
+  // Orders moved from here are summed on the shop's days, as the server does.
+  useReportTimeZone(config.shopTimeZone);
   const shopDb = openDatabase(config);
   try {
     // The command may run before the server ever did; the schema must be there either way.

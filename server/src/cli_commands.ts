@@ -7,6 +7,7 @@ import { ordersUsage, runOrderCommand } from './cli_orders.ts';
 import { ProfitsCommandError, profitsUsage, runProfitsCommand } from './cli_profits.ts';
 import { runStaffCommand, staffUsage } from './cli_staff.ts';
 import { runStockCommand, stockUsage } from './cli_stock.ts';
+import { reportsUsage, runReportsCommand } from './cli_reports.ts';
 import type { ShopDb } from './db/connection.ts';
 import type { UserRow } from './db/schema.ts';
 import { NoSuchAccount, applyAdminAction, listAccounts } from './services/account_admin.ts';
@@ -22,6 +23,7 @@ export const usage = `usage: npm run admin -- <command>
   list              every account
 ${catalogUsage}
 ${stockUsage}
+${reportsUsage}
 ${ordersUsage}
 ${profitsUsage}
 ${staffUsage}
@@ -94,6 +96,12 @@ export async function runCli(
   if (orderCode !== null) return orderCode;
   const stockCode = await runStockCommand(args, { db: shopDb.db, clock: systemClock, ...output });
   if (stockCode !== null) return stockCode;
+  const reportsCode = await runReportsCommand(args, {
+    shopDb,
+    shopTimeZone: context.shopTimeZone ?? 'Asia/Baghdad',
+    ...output,
+  });
+  if (reportsCode !== null) return reportsCode;
   try {
     const code = await runCatalogCommand(args, {
       db: shopDb.db,

@@ -399,6 +399,21 @@ export interface StockMovesTable {
   order_id: number | null;
 }
 
+/** Sums of one shop day's orders (migration 020); PostgreSQL's bigint arrives as text. */
+export interface ReportDaysTable {
+  /** 'all' (the whole shop, key 0), 'product', 'reseller' or 'city'. */
+  dim: string;
+  day: string;
+  key: number;
+  /** 'pending', 'delivered', 'returned' or 'cancelled'. */
+  state: string;
+  orders: number | string;
+  pieces: number | string;
+  sales: number | string;
+  income: number | string;
+  profit: number | string;
+}
+
 export interface Tables {
   users: UsersTable;
   tokens: TokensTable;
@@ -430,6 +445,7 @@ export interface Tables {
   mail_queue: MailQueueTable;
   stock_moves: StockMovesTable;
   pictures: PicturesTable;
+  report_days: ReportDaysTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -3,6 +3,7 @@ import { returnOrderStock } from '../db/repos/order_stock.ts';
 import type { StockActor } from '../db/repos/stock_moves.ts';
 import type { Db, OrderRow } from '../db/schema.ts';
 import { withWriteTransaction } from '../db/transaction.ts';
+import { countOrderMove } from './report_sums.ts';
 
 // The states of an order and the moves between them, in one table: every caller (the API, the
 // admin command, the back office) moves orders through moveOrder, so no other path exists.
@@ -99,6 +100,7 @@ export async function moveOrder(
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) === 0) throw new MoveRefused(order.status, to);
     if (orderStates[to as OrderStatus].restock) await returnOrderStock(trx, orderId, now, actor);
+    await countOrderMove(trx, order, order.status, to);
     return {
       ...order,
       status: to,

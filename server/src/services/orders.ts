@@ -19,6 +19,7 @@ import { withWriteTransaction } from '../db/transaction.ts';
 import { orderMoney, profitAllowed, readProfit, unitPrice } from './order_pricing.ts';
 import type { LineType, PricedLine } from './order_pricing.ts';
 import { Refusal } from './refusal.ts';
+import { countPlacedOrder } from './report_sums.ts';
 
 // Placing an order: in one transaction every line is checked against the shop's own data in line
 // order, stock is taken with conditional updates, a discount code's use is counted, and the money
@@ -232,6 +233,18 @@ async function placeInTransaction(trx: Db, user: UserRow, input: OrderInput, now
     lines,
   );
   await recordOrderTakes(trx, orderId, user.id, lines, stamp);
+  await countPlacedOrder(
+    trx,
+    {
+      user_id: user.id,
+      city_id: region.cityId,
+      created_at: stamp,
+      goods_total: money.goodsTotal,
+      shop_price_after_discount: money.shopPriceAfterDiscount,
+      reseller_profit: money.resellerProfit,
+    },
+    lines,
+  );
   return orderId;
 }
 

@@ -18,6 +18,7 @@ import { mailQueue } from './015_mail_queue.ts';
 import { stockHistory } from './017_stock_history.ts';
 import { staffTwoFactor } from './018_staff_two_factor.ts';
 import { orderDesk } from './019_order_desk.ts';
+import { reportDays } from './020_report_days.ts';
 import { pictureBytes } from './016_picture_bytes.ts';
 
 /** Every migration in order; a new one is added at the end with the next number. */
@@ -39,6 +40,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '017_stock_history': stockHistory(dialect),
     '018_staff_two_factor': staffTwoFactor(dialect),
     '019_order_desk': orderDesk(dialect),
+    '020_report_days': reportDays(),
     '016_picture_bytes': pictureBytes(dialect),
   };
 }

@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { systemClock } from '../src/clock.ts';
+import { runReportsCommand } from '../src/cli_reports.ts';
+import { canMove, moveOrder, orderStatuses } from '../src/services/order_states.ts';
+import {
+  checkReportSums,
+  computeReportRows,
+  rebuildReportSums,
+  storedReportRows,
+} from '../src/services/report_sums.ts';
+import type { ReportRow } from '../src/services/report_sums.ts';
+import { startTestServer } from '../src/testing.ts';
+import type { TestServer } from '../src/testing.ts';
+import { addCategory, addProduct } from './catalog_support.ts';
+import { addCode, addDestination, approvedReseller, sendOrder } from './orders_support.ts';
+import type { LineJson } from './orders_support.ts';
+import { databaseName } from './support.ts';
+
+// The reports' day sums are kept by the transactions that place and move orders: after many
+// resellers placing and moving orders at once, they must equal a sum over the orders themselves.
+
+let server: TestServer;
+let regions: number[];
+let products: { id: number; entries: number[] }[];
+let tokens: string[];
+
+/** A small deterministic generator, so a failing sequence can be run again. */
+function random(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+/**
+ * A cancel gives stock back in its lines' order while a placement takes it in id order, so the two
+ * can cross on PostgreSQL and the database ends one; the console's user would try again.
+ */
+async function retriedOnDeadlock<T>(work: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== '40P01' || attempt >= 5) throw error;
+    }
+  }
+}
+
+const sorted = (rows: ReportRow[]) =>
+  [...rows].sort((a, b) =>
+    `${a.dim}|${a.day}|${a.key}|${a.state}` < `${b.dim}|${b.day}|${b.key}|${b.state}` ? -1 : 1,
+  );
+
+beforeAll(async () => {
+  server = await startTestServer({ seed: false });
+  const category = (await addCategory(server, 'قمصان')).id;
+  regions = [
+    (await addDestination(server, 5000, 'بغداد', 'الكرادة')).regionId,
+    (await addDestination(server, 7000, 'البصرة', 'العشار')).regionId,
+  ];
+  await addCode(server, { code: 'SALE10' });
+  products = [];
+  for (const title of ['قميص', 'بنطلون', 'فستان']) {
+    const id = await addProduct(server, category, {
+      title,
+      sizes: [
+        {
+          name: 'M',
+          colors: [
+            { color: '#111111', q: 100_000 },
+            { color: '#222222', q: 100_000 },
+          ],
+        },
+      ],
+      priceSet: 90_000,
+      priceSetBetween: 90_000,
+      priceLastSet: 90_000,
+      storageSets: 100_000,
+      setProfitFrom: 1000,
+      setProfitTo: 5000,
+      quantityFrom: 1,
+      quantityTo: 100,
+    });
+    const entries = await server.db.db
+      .selectFrom('size_colors')
+      .innerJoin('sizes', 'sizes.id', 'size_colors.size_id')
+      .select('size_colors.id')
+      .where('sizes.product_id', '=', id)
+      .orderBy('size_colors.id')
+      .execute();
+    products.push({ id, entries: entries.map((e) => e.id) });
+  }
+  tokens = await Promise.all(Array.from({ length: 20 }, async () => (await approvedReseller(server)).token));
+}, 60_000);
+afterAll(() => server.close());
+
+describe(`report day sums (${databaseName})`, () => {
+  it('equal a live sum over the orders after 20 resellers place and move orders at once', async () => {
+    const placed: number[] = [];
+    const reseller = async (index: number) => {
+      const next = random(index + 1);
+      const own: number[] = [];
+      for (let step = 0; step < 12; step++) {
+        if (own.length === 0 || next() < 0.55) {
+          const lines: LineJson[] = [];
+          for (let n = 1 + Math.floor(next() * 3); n > 0; n--) {
+            const p = products[Math.floor(next() * products.length)]!;
+            lines.push(
+              next() < 0.25
+                ? {
+                    id: p.id,
+                    profite: String(1000 + Math.floor(next() * 4000)),
+                    addon: null,
+                    q: 1,
+                    type: 'sets',
+                  }
+                : {
+                    id: p.id,
+                    profite: String(1000 + Math.floor(next() * 2000)),
+                    addon: p.entries[Math.floor(next() * p.entries.length)]!,
+                    q: 1 + Math.floor(next() * 3),
+                    type: 'ones',
+                  },
+            );
+          }
+          const answer = await sendOrder(server, tokens[index]!, {
+            products: lines,
+            ship_id: regions[Math.floor(next() * regions.length)]!,
+            ...(next() < 0.2 ? { discount_code: 'SALE10' } : {}),
+          });
+          expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+          const row = answer.body as { id: number };
+          own.push(row.id);
+          placed.push(row.id);
+        } else {
+          const id = own[Math.floor(next() * own.length)]!;
+          const { status } = await server.db.db
+            .selectFrom('orders')
+            .select('status')
+            .where('id', '=', id)
+            .executeTakeFirstOrThrow();
+          const moves = orderStatuses.filter((to) => canMove(status, to));
+          if (moves.length === 0) continue;
+          await retriedOnDeadlock(() =>
+            moveOrder(server.db.db, id, moves[Math.floor(next() * moves.length)]!, systemClock),
+          );
+        }
+      }
+    };
+    await Promise.all(tokens.map((_, i) => reseller(i)));
+
+    const statuses = await server.db.db.selectFrom('orders').select('status').execute();
+    // The sequence reached every bucket, or the comparison would prove less than it says.
+    expect(new Set(statuses.map((s) => s.status))).toEqual(
+      new Set(['new', 'confirmed', 'shipped', 'complete', 'cancel', 'returned']),
+    );
+    expect(placed.length).toBeGreaterThan(100);
+
+    const live = await computeReportRows(server.db.db, server.config.shopTimeZone);
+    expect(sorted(await storedReportRows(server.db.db))).toEqual(sorted(live));
+    expect(await checkReportSums(server.db.db, server.config.shopTimeZone)).toEqual([]);
+    // The whole shop's row holds every order once, whatever became of it.
+    const all = live.filter((r) => r.dim === 'all').reduce((n, r) => n + r.orders, 0);
+    expect(all).toBe(placed.length);
+  }, 120_000);
+
+  it('are found out by the check when they drift, and made right by the rebuild', async () => {
+    const out: string[] = [];
+    const cli = {
+      shopDb: server.db,
+      shopTimeZone: server.config.shopTimeZone,
+      out: (l: string) => out.push(l),
+      err: (l: string) => out.push(l),
+    };
+    expect(await runReportsCommand(['reports', 'check'], cli)).toBe(0);
+    await server.db.db
+      .updateTable('report_days')
+      .set({ income: 1 })
+      .where('dim', '=', 'city')
+      .where('state', '=', 'delivered')
+      .execute();
+    await server.db.db
+      .deleteFrom('report_days')
+      .where('dim', '=', 'product')
+      .where('state', '=', 'returned')
+      .execute();
+    const drift = await checkReportSums(server.db.db, server.config.shopTimeZone);
+    expect(new Set(drift.map((d) => d.row.split('|')[0]))).toEqual(new Set(['city', 'product']));
+    expect(await runReportsCommand(['reports', 'check'], cli)).toBe(1);
+    expect(out.at(-1)).toMatch(/differ from the orders/);
+
+    expect(await runReportsCommand(['reports', 'rebuild'], cli)).toBe(0);
+    expect(await checkReportSums(server.db.db, server.config.shopTimeZone)).toEqual([]);
+    expect(await rebuildReportSums(server.db, server.config.shopTimeZone)).toBe(
+      (await storedReportRows(server.db.db)).length,
+    );
+  });
+});
