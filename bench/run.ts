@@ -1,6 +1,6 @@
 // `npm run bench [-- section …]`: prints the figures the project tracks. Sections: app, catalog,
 // catalog-load, catalog-browser, product-cart, orders, admin, soak (all by default; SOAK_SECONDS
-// shortens the soak). Loads go only to loopback servers this script
+// shortens the soak), and drill (the fault drills, only when named; also `npm run drill`). Loads go only to loopback servers this script
 // starts, for a fixed time each.
 import { startShop } from '../e2e/support/shop.ts';
 import { appSize } from './app_size.ts';
@@ -64,6 +64,7 @@ const sections: Record<string, () => Promise<void>> = {
   orders: async () => (await import('./orders.ts')).ordersBench(),
   admin: async () => (await import('./admin_orders.ts')).adminOrdersBench(),
   soak: async () => (await import('./soak.ts')).soakBench(),
+  drill: async () => (await import('./drill.ts')).drills(),
 };
 
 const asked = process.argv.slice(2);
@@ -74,4 +75,6 @@ if (unknown.length > 0) {
   );
   process.exit(2);
 }
-for (const name of asked.length > 0 ? asked : Object.keys(sections)) await sections[name]!();
+// The drills stop databases and fill disks: only when asked for.
+const all = Object.keys(sections).filter((name) => name !== 'drill');
+for (const name of asked.length > 0 ? asked : all) await sections[name]!();

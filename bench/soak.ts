@@ -242,9 +242,12 @@ export async function agreement(
       faults.push(`product ${line.id}: ${row.q} left + ${soldBy.get(line.id) ?? 0} sold ≠ ${line.pieces}`);
     }
   }
+  const products = new Set(shop.lines.map((l) => l.id));
   const storedLines = await shopDb.db.selectFrom('order_lines').select(['order_id', 'product_id']).execute();
   const byOrder = new Map<number, number[]>();
   for (const r of storedLines) {
+    // the orders of this shop's products only (a drill adds products of its own to the database)
+    if (!products.has(Number(r.product_id))) continue;
     const list = byOrder.get(Number(r.order_id)) ?? [];
     list.push(Number(r.product_id));
     byOrder.set(Number(r.order_id), list);
