@@ -10,6 +10,7 @@ import { settingsRoutes } from './settings.ts';
 import { sessionRoutes } from './session.ts';
 import { staffRoutes } from './staff.ts';
 import { stockRoutes } from './stock.ts';
+import { reportRoutes } from './reports.ts';
 import { installConsoleErrorHandler } from './console_texts.ts';
 
 // The back office's API under /admin/api. Its sessions are cookies (the console is a page of this
@@ -32,5 +33,6 @@ export function adminApi(deps: AppDeps): FastifyPluginAsync {
     await app.register(settingsRoutes(deps));
     await app.register(catalogRoutes(deps));
     await app.register(stockRoutes(deps));
+    await app.register(reportRoutes(deps));
   };
 }
