@@ -887,7 +887,7 @@ describe(`every back office endpoint (${databaseName})`, () => {
   const endsEverySession = ['DELETE /admin/api/sessions'];
   const ownersOnly = [
     /^[A-Z]+ \/admin\/api\/(staff|audit|withdrawals|codes|payments|settings)/,
-    /^(POST|PATCH) \/admin\/api\/cities/,
+    /^(POST|PATCH|DELETE) \/admin\/api\/(cities|regions)/,
   ];
 
   it('refuses each without a session (401) and, where owners are needed, a staff session (403)', async () => {

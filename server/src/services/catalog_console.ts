@@ -27,6 +27,10 @@ export const catalogRefusals = {
   blankName: 'اسم القسم لا يكون فراغا',
   blankTitle: 'عنوان المنتج لا يكون فراغا',
   priceBeforeBelow: 'السعر قبل الخصم يجب ألا يقل عن سعر القطعة',
+  hasSubcategories: (n: number) => `لا يمكن حذف القسم: فيه ${n} من الأقسام الفرعية، انقلها أو احذفها أولا`,
+  hasProducts: (n: number) => `لا يمكن حذف القسم: فيه ${n} من المنتجات، انقلها إلى قسم آخر أولا`,
+  hasDeletedProducts: (n: number) =>
+    `لا يمكن حذف القسم: ${n} من المنتجات المحذوفة فيه ما زالت الطلبات السابقة تشير إليها. غيّر اسمه أو انقله بدلا من ذلك`,
 } as const;
 
 export interface CategoryNode {
@@ -144,6 +148,44 @@ export async function changeCategory(
       after,
     });
     return after!;
+  });
+}
+
+/**
+ * Deletes an empty category: none below it, no product in it. A deleted product still names its
+ * category (past orders show it), so such a category stays too; the refusal says which case it is.
+ */
+export async function deleteCategory(db: Db, clock: Clock, actor: Actor, id: number): Promise<void> {
+  await withWriteTransaction(db, async (trx) => {
+    const before = await findCategory(trx, id);
+    if (!before) throw new Refusal(catalogRefusals.noCategory, 404);
+    const count = async (query: Promise<{ n: number | string | bigint }>) => Number((await query).n);
+    const children = await count(
+      trx
+        .selectFrom('categories')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('parent_id', '=', id)
+        .executeTakeFirstOrThrow(),
+    );
+    if (children > 0) throw new Refusal(catalogRefusals.hasSubcategories(children));
+    const products = await trx
+      .selectFrom('products')
+      .select(['is_deleted', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('category_id', '=', id)
+      .groupBy('is_deleted')
+      .execute();
+    const live = Number(products.find((p) => Number(p.is_deleted) === 0)?.n ?? 0);
+    const deleted = Number(products.find((p) => Number(p.is_deleted) !== 0)?.n ?? 0);
+    if (live > 0) throw new Refusal(catalogRefusals.hasProducts(live));
+    if (deleted > 0) throw new Refusal(catalogRefusals.hasDeletedProducts(deleted));
+    await trx.deleteFrom('categories').where('id', '=', id).execute();
+    await recordAudit(trx, actor, clock.now(), {
+      action: 'category.delete',
+      entity: 'category',
+      entityId: id,
+      before,
+      after: null,
+    });
   });
 }
 

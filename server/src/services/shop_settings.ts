@@ -249,3 +249,125 @@ export async function changeContactLinks(
     return after;
   });
 }
+
+export const destinationRefusals = {
+  blankName: 'الاسم لا يكون فراغا',
+  cityUsed: (orders: number) =>
+    `لا يمكن حذف المدينة: ${orders} من الطلبات السابقة تشير إليها، فتبقى لتاريخها وتصفية الطلبات. غيّر اسمها أو سعرها بدلا من ذلك`,
+  regionUsed: (orders: number) =>
+    `لا يمكن حذف المنطقة: ${orders} من الطلبات السابقة تشير إليها، فتبقى لتاريخها. غيّر اسمها بدلا من ذلك`,
+} as const;
+
+/**
+ * Renames a city (and or sets its price); false when there is no such city. Orders already placed
+ * keep the name and price they were placed with.
+ */
+export function changeCity(
+  db: Db,
+  clock: Clock,
+  actor: Actor,
+  cityId: number,
+  changes: { name?: string; price?: number },
+): Promise<boolean> {
+  const name = changes.name?.trim();
+  if (name === '') throw new Refusal(destinationRefusals.blankName);
+  return withWriteTransaction(db, async (trx) => {
+    const before = await findCity(trx, cityId);
+    if (!before) return false;
+    const now = clock.now();
+    await trx
+      .updateTable('cities')
+      .set({
+        ...(name !== undefined ? { name } : {}),
+        ...(changes.price !== undefined ? { price: changes.price } : {}),
+        updated_at: now.toISOString(),
+      })
+      .where('id', '=', cityId)
+      .execute();
+    await recordAudit(trx, actor, now, {
+      action: name !== undefined ? 'city.change' : 'city.price',
+      entity: 'city',
+      entityId: cityId,
+      before: { name: before.name, price: before.price },
+      after: { name: name ?? before.name, price: changes.price ?? before.price },
+    });
+    return true;
+  });
+}
+
+async function ordersOf(trx: Db, column: 'city_id' | 'region_id', id: number): Promise<number> {
+  const row = await trx
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(column, '=', id)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * Deletes a city and its regions, when no order ever named it: the orders list filters by city, and
+ * an order's city is part of its history. False when there is no such city.
+ */
+export function deleteCity(db: Db, clock: Clock, actor: Actor, cityId: number): Promise<boolean> {
+  return withWriteTransaction(db, async (trx) => {
+    const before = await findCity(trx, cityId);
+    if (!before) return false;
+    const used = await ordersOf(trx, 'city_id', cityId);
+    if (used > 0) throw new Refusal(destinationRefusals.cityUsed(used));
+    const regions = await trx.selectFrom('regions').selectAll().where('city_id', '=', cityId).execute();
+    await trx.deleteFrom('regions').where('city_id', '=', cityId).execute();
+    await trx.deleteFrom('cities').where('id', '=', cityId).execute();
+    await recordAudit(trx, actor, clock.now(), {
+      action: 'city.delete',
+      entity: 'city',
+      entityId: cityId,
+      before: { ...before, regions: regions.map((r) => r.name) },
+      after: null,
+    });
+    return true;
+  });
+}
+
+/** Renames a region; false when there is no such region. Placed orders keep the old name. */
+export function renameRegion(
+  db: Db,
+  clock: Clock,
+  actor: Actor,
+  regionId: number,
+  name: string,
+): Promise<boolean> {
+  const trimmed = name.trim();
+  if (trimmed === '') throw new Refusal(destinationRefusals.blankName);
+  return withWriteTransaction(db, async (trx) => {
+    const before = await trx.selectFrom('regions').selectAll().where('id', '=', regionId).executeTakeFirst();
+    if (!before) return false;
+    await trx.updateTable('regions').set({ name: trimmed }).where('id', '=', regionId).execute();
+    await recordAudit(trx, actor, clock.now(), {
+      action: 'region.change',
+      entity: 'region',
+      entityId: regionId,
+      before: { name: before.name },
+      after: { name: trimmed },
+    });
+    return true;
+  });
+}
+
+/** Deletes a region no order ever named; false when there is no such region. */
+export function deleteRegion(db: Db, clock: Clock, actor: Actor, regionId: number): Promise<boolean> {
+  return withWriteTransaction(db, async (trx) => {
+    const before = await trx.selectFrom('regions').selectAll().where('id', '=', regionId).executeTakeFirst();
+    if (!before) return false;
+    const used = await ordersOf(trx, 'region_id', regionId);
+    if (used > 0) throw new Refusal(destinationRefusals.regionUsed(used));
+    await trx.deleteFrom('regions').where('id', '=', regionId).execute();
+    await recordAudit(trx, actor, clock.now(), {
+      action: 'region.delete',
+      entity: 'region',
+      entityId: regionId,
+      before,
+      after: null,
+    });
+    return true;
+  });
+}

@@ -11,6 +11,7 @@ import {
   changeCategory,
   createCategory,
   createProduct,
+  deleteCategory,
   readProduct,
   removeProduct,
   removeSliderPicture,
@@ -197,6 +198,12 @@ export function catalogRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         });
       },
     );
+
+    // Only an empty category goes; the refusal says what still uses it.
+    app.delete('/categories/:id', { schema: { params: IdParams } }, async (request) => {
+      await deleteCategory(db.db, clock, actorOf(request), toId(request.params.id));
+      return { ok: true };
+    });
 
     // Pictures arrive first, one request for one or more files; the answer names them for a product,
     // a category or the slider. Every picture is re-encoded, so its metadata never reaches the app.

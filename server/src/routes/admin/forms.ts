@@ -41,6 +41,11 @@ const Name = Type.String({
 
 export const CityForm = Type.Object({ name: Name, price: Price }, { additionalProperties: false });
 export const CityPriceForm = Type.Object({ price: Price }, { additionalProperties: false });
+/** A city renamed, re-priced or both. */
+export const CityChangeForm = Type.Object(
+  { name: Type.Optional(Name), price: Type.Optional(Price) },
+  { additionalProperties: false, minProperties: 1 },
+);
 export const RegionForm = Type.Object({ name: Name }, { additionalProperties: false });
 
 export const PaymentForm = Type.Object(

@@ -6,6 +6,7 @@ import type { ResellerRow } from '../../db/repos/reseller_search.ts';
 import { findUserById } from '../../db/repos/users.ts';
 import { applyAdminAction } from '../../services/account_admin.ts';
 import { Refusal, refusals } from '../../services/refusal.ts';
+import { editResellerDetails } from '../../services/reseller_details.ts';
 import { actorOf, staffGuard } from './guard.ts';
 import { IdParams, IdText, SafeText, toId } from './shapes.ts';
 
@@ -39,6 +40,16 @@ const ActionParams = Type.Object({
     Type.Literal('delete'),
   ]),
 });
+
+/** What the console may correct; the service holds each text to the registration's rules. */
+const DetailsBody = Type.Object(
+  {
+    name: Type.Optional(SafeText(200)),
+    shop: Type.Optional(SafeText(200)),
+    phone: Type.Optional(SafeText(40)),
+  },
+  { additionalProperties: false, minProperties: 1 },
+);
 
 const pageSize = 50;
 
@@ -86,6 +97,16 @@ export function resellerRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         const user = await findUserById(db.db, toId(request.params.id));
         if (!user) throw new Refusal(refusals.notFound, 404);
         return rowToReseller(user);
+      },
+    );
+
+    app.patch(
+      '/resellers/:id',
+      { schema: { params: IdParams, body: DetailsBody, response: { 200: Reseller } } },
+      async (request) => {
+        const id = toId(request.params.id);
+        await editResellerDetails(db.db, clock, actorOf(request), id, request.body);
+        return rowToReseller((await findUserById(db.db, id))!);
       },
     );
 

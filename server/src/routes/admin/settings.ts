@@ -16,14 +16,17 @@ import {
   changeAppSettings,
   changeContactLinks,
   contactLinks,
+  changeCity,
+  deleteCity,
+  deleteRegion,
   endDiscountCode,
-  setDeliveryPrice,
+  renameRegion,
 } from '../../services/shop_settings.ts';
 import {
   AppSettingsForm,
   CityForm,
   ContactLinksForm,
-  CityPriceForm,
+  CityChangeForm,
   CodeForm,
   PaymentForm,
   RegionForm,
@@ -128,10 +131,30 @@ export function settingsRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       },
     );
 
-    app.patch('/cities/:id', { schema: { params: IdParams, body: CityPriceForm } }, async (request) => {
-      if (
-        !(await setDeliveryPrice(db.db, clock, actorOf(request), toId(request.params.id), request.body.price))
-      ) {
+    // A new price, a new name or both; orders already placed keep theirs.
+    app.patch('/cities/:id', { schema: { params: IdParams, body: CityChangeForm } }, async (request) => {
+      if (!(await changeCity(db.db, clock, actorOf(request), toId(request.params.id), request.body))) {
+        throw new Refusal(refusals.notFound, 404);
+      }
+      return { ok: true };
+    });
+
+    app.delete('/cities/:id', { schema: { params: IdParams } }, async (request) => {
+      if (!(await deleteCity(db.db, clock, actorOf(request), toId(request.params.id)))) {
+        throw new Refusal(refusals.notFound, 404);
+      }
+      return { ok: true };
+    });
+
+    app.patch('/regions/:id', { schema: { params: IdParams, body: RegionForm } }, async (request) => {
+      if (!(await renameRegion(db.db, clock, actorOf(request), toId(request.params.id), request.body.name))) {
+        throw new Refusal(refusals.notFound, 404);
+      }
+      return { ok: true };
+    });
+
+    app.delete('/regions/:id', { schema: { params: IdParams } }, async (request) => {
+      if (!(await deleteRegion(db.db, clock, actorOf(request), toId(request.params.id)))) {
         throw new Refusal(refusals.notFound, 404);
       }
       return { ok: true };
