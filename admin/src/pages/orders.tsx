@@ -1,11 +1,13 @@
 import type { ColumnDef } from '@tanstack/react-table';
 import { useState } from 'react';
-import { get, query } from '../api.ts';
+import { get, post, query } from '../api.ts';
 import { ListEnd, useKeysetList } from '../keyset.tsx';
 import type { Page } from '../keyset.tsx';
 import { navigate } from '../router.ts';
 import { DataTable } from '../table.tsx';
 import { ErrorText, Link, dateTime, money } from '../ui.tsx';
+import { OrderSheet } from './order.tsx';
+import type { OrderSheetData } from './order.tsx';
 import { useLoad } from '../use_load.ts';
 
 export interface ListedOrder {
@@ -23,13 +25,13 @@ export interface ListedOrder {
   resellerName: string;
 }
 
-export const orderStatusNames: Record<string, string> = {
-  new: 'قيد المراجعة',
-  confirmed: 'تم التأكيد',
-  shipped: 'تم الشحن',
-  complete: 'تم التوصيل',
-  cancel: 'ملغي',
-};
+export { orderStatusNames } from './order.tsx';
+import { orderStatusNames } from './order.tsx';
+
+interface BulkResult {
+  moved: number[];
+  refused: Array<{ id: number; reason: string }>;
+}
 
 interface City {
   id: number;
@@ -44,6 +46,7 @@ export function OrdersPage({ params }: { params: URLSearchParams }) {
     from: params.get('from') ?? '',
     to: params.get('to') ?? '',
     phone: params.get('phone') ?? '',
+    q: params.get('q') ?? '',
   };
   const [form, setForm] = useState(filters);
   const cities = useLoad('cities', () => get<City[]>('/cities'));
@@ -52,7 +55,85 @@ export function OrdersPage({ params }: { params: URLSearchParams }) {
     get<Page<ListedOrder>>(`/orders${query({ ...filters, before })}`),
   );
 
+  // Picked on the page, or (all) every order the filters match, for a bulk move or print.
+  const [picked, setPicked] = useState<Set<number>>(new Set());
+  const [allMatching, setAllMatching] = useState(false);
+  const [target, setTarget] = useState('confirmed');
+  const [bulk, setBulk] = useState<BulkResult | null>(null);
+  const [bulkError, setBulkError] = useState<unknown>(null);
+  const [busy, setBusy] = useState(false);
+  const [printing, setPrinting] = useState<{ kind: 'invoice' | 'delivery'; orders: OrderSheetData[] } | null>(
+    null,
+  );
+  const [shownKey, setShownKey] = useState(q);
+  if (shownKey !== q) {
+    setShownKey(q);
+    setPicked(new Set());
+    setAllMatching(false);
+    setBulk(null);
+  }
+  const { q: box, ...rest } = filters;
+  const filterBody = Object.fromEntries(
+    Object.entries({ ...rest, q: box }).filter(([, v]) => v !== ''),
+  ) as Record<string, string>;
+  const chosen = () => (allMatching ? { filter: filterBody } : { ids: [...picked].map(String) });
+  const count = allMatching ? null : picked.size;
+  const toggle = (id: number) =>
+    setPicked((old) => {
+      const next = new Set(old);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      return next;
+    });
+  const allShown = list.rows.length > 0 && list.rows.every((r) => picked.has(r.id));
+
+  const moveChosen = async () => {
+    const what = allMatching ? 'كل الطلبات المطابقة للمرشح' : `${picked.size} طلب`;
+    if (!window.confirm(`نقل ${what} إلى "${orderStatusNames[target]}"؟`)) return;
+    setBusy(true);
+    setBulkError(null);
+    try {
+      setBulk(await post<BulkResult>('/orders/bulk/move', { to: target, ...chosen() }));
+      setPicked(new Set());
+      setAllMatching(false);
+      list.reload();
+    } catch (e) {
+      setBulkError(e);
+    } finally {
+      setBusy(false);
+    }
+  };
+  const printChosen = async (kind: 'invoice' | 'delivery') => {
+    setBusy(true);
+    setBulkError(null);
+    try {
+      const answer = await post<{ orders: OrderSheetData[] }>('/orders/bulk/print', chosen());
+      setPrinting({ kind, orders: answer.orders });
+      // The sheets must be drawn before the browser lays out the print.
+      requestAnimationFrame(() => requestAnimationFrame(() => window.print()));
+    } catch (e) {
+      setBulkError(e);
+    } finally {
+      setBusy(false);
+    }
+  };
+
   const columns: ColumnDef<ListedOrder, unknown>[] = [
+    {
+      id: 'pick',
+      header: 'اختيار',
+      enableSorting: false,
+      cell: (c) => (
+        <input
+          type="checkbox"
+          className="zb-pick"
+          aria-label={`اختيار الطلب ${c.row.original.id}`}
+          checked={allMatching || picked.has(c.row.original.id)}
+          disabled={allMatching}
+          onChange={() => toggle(c.row.original.id)}
+        />
+      ),
+    },
     {
       accessorKey: 'id',
       header: 'الطلب',
@@ -91,72 +172,243 @@ export function OrdersPage({ params }: { params: URLSearchParams }) {
 
   return (
     <section>
-      <h1>الطلبات</h1>
-      <form className="zb-filters" role="search" onSubmit={apply}>
-        <label>
-          الحالة
-          <select value={form.status} onChange={set('status')}>
-            <option value="">الكل</option>
-            {Object.entries(orderStatusNames).map(([k, v]) => (
-              <option key={k} value={k}>
-                {v}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label>
-          المدينة
-          <select value={form.city} onChange={set('city')}>
-            <option value="">الكل</option>
-            {(cities.data ?? []).map((c) => (
-              <option key={c.id} value={String(c.id)}>
-                {c.name}
-              </option>
-            ))}
-          </select>
-        </label>
+      <div className="zb-noprint">
+        <h1>الطلبات</h1>
+        <form className="zb-filters" role="search" onSubmit={apply}>
+          <label className="zb-search">
+            بحث
+            <input
+              type="search"
+              maxLength={100}
+              placeholder="رقم الطلب، اسم الزبون أو هاتفه، الموزع أو متجره أو بريده"
+              value={form.q}
+              onChange={set('q')}
+            />
+          </label>
+          <label>
+            الحالة
+            <select value={form.status} onChange={set('status')}>
+              <option value="">الكل</option>
+              {Object.entries(orderStatusNames).map(([k, v]) => (
+                <option key={k} value={k}>
+                  {v}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label>
+            المدينة
+            <select value={form.city} onChange={set('city')}>
+              <option value="">الكل</option>
+              {(cities.data ?? []).map((c) => (
+                <option key={c.id} value={String(c.id)}>
+                  {c.name}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label>
+            من يوم
+            <input type="date" value={form.from} onChange={set('from')} />
+          </label>
+          <label>
+            إلى يوم
+            <input type="date" value={form.to} onChange={set('to')} />
+          </label>
+          <label>
+            هاتف الزبون
+            <input type="tel" inputMode="numeric" dir="ltr" value={form.phone} onChange={set('phone')} />
+          </label>
+          {filters.reseller && (
+            <span className="zb-muted">
+              موزع رقم {filters.reseller}{' '}
+              <button
+                type="button"
+                className="zb-link"
+                onClick={() => setForm((f) => ({ ...f, reseller: '' }))}
+              >
+                إزالة
+              </button>
+            </span>
+          )}
+          <button type="submit" className="zb-primary">
+            عرض
+          </button>
+          <a className="zb-button" href={`/admin/api/orders.csv${q}`} download>
+            تصدير CSV
+          </a>
+          <a className="zb-button" href={`/admin/api/orders.xlsx${q}`} download>
+            تصدير Excel
+          </a>
+        </form>
+        <ErrorText error={list.error} />
+        <div className="zb-bulk" role="group" aria-label="إجراء على عدة طلبات">
+          <label>
+            <input
+              type="checkbox"
+              className="zb-pick"
+              checked={allShown}
+              onChange={() => setPicked(allShown ? new Set() : new Set(list.rows.map((r) => r.id)))}
+            />
+            اختيار كل الطلبات المعروضة
+          </label>
+          <label>
+            <input
+              type="checkbox"
+              className="zb-pick"
+              checked={allMatching}
+              onChange={(e) => setAllMatching(e.target.checked)}
+            />
+            كل الطلبات المطابقة للمرشح
+          </label>
+          <span className="zb-muted">{count === null ? 'المختار: كل المطابق' : `المختار: ${count}`}</span>
+          <label>
+            نقل إلى
+            <select value={target} onChange={(e) => setTarget(e.target.value)}>
+              {Object.entries(orderStatusNames)
+                .filter(([k]) => k !== 'new')
+                .map(([k, v]) => (
+                  <option key={k} value={k}>
+                    {v}
+                  </option>
+                ))}
+            </select>
+          </label>
+          <button
+            type="button"
+            className="zb-primary"
+            disabled={busy || count === 0}
+            onClick={() => void moveChosen()}
+          >
+            نقل المختار
+          </button>
+          <button type="button" disabled={busy || count === 0} onClick={() => void printChosen('invoice')}>
+            طباعة الفواتير
+          </button>
+          <button type="button" disabled={busy || count === 0} onClick={() => void printChosen('delivery')}>
+            طباعة وصولات التوصيل
+          </button>
+        </div>
+        <ErrorText error={bulkError} />
+        {bulk && (
+          <div className="zb-panel" role="status">
+            <p>
+              نُقل {bulk.moved.length} طلب
+              {bulk.refused.length > 0 && `، ورُفض ${bulk.refused.length}`}
+            </p>
+            {bulk.refused.length > 0 && (
+              <ul aria-label="الطلبات المرفوضة">
+                {bulk.refused.map((r) => (
+                  <li key={r.id}>
+                    <Link to={`/orders/${r.id}`}>#{r.id}</Link>: {r.reason}
+                  </li>
+                ))}
+              </ul>
+            )}
+          </div>
+        )}
+        <DataTable
+          rows={list.rows}
+          columns={columns}
+          empty={list.loading ? '' : 'لا توجد طلبات'}
+          label="الطلبات"
+        />
+        <ListEnd list={list} />
+        <CashReport />
+      </div>
+      {printing && (
+        <div className="zb-print-batch" data-count={printing.orders.length}>
+          {printing.orders.map((o) => (
+            <section key={o.order.id} className={`zb-order zb-print-${printing.kind}`}>
+              <OrderSheet data={o} slip={printing.kind} />
+            </section>
+          ))}
+        </div>
+      )}
+    </section>
+  );
+}
+
+interface CashRow {
+  day: string;
+  courier: string;
+  orders: number;
+  expected: number;
+  collected: number;
+  unrecorded: number;
+}
+
+/** What each courier should have brought back per day of delivery, against what he did. */
+function CashReport() {
+  const today = new Date().toISOString().slice(0, 10);
+  const [range, setRange] = useState({ from: today, to: today });
+  const [rows, setRows] = useState<CashRow[] | null>(null);
+  const [error, setError] = useState<unknown>(null);
+  const load = async (e: React.FormEvent) => {
+    e.preventDefault();
+    setError(null);
+    try {
+      setRows(await get<CashRow[]>(`/cash${query(range)}`));
+    } catch (err) {
+      setError(err);
+    }
+  };
+  return (
+    <details className="zb-cash">
+      <summary>تحصيل المندوبين</summary>
+      <form className="zb-filters" onSubmit={(e) => void load(e)}>
         <label>
           من يوم
-          <input type="date" value={form.from} onChange={set('from')} />
+          <input
+            type="date"
+            required
+            value={range.from}
+            onChange={(e) => setRange((r) => ({ ...r, from: e.target.value }))}
+          />
         </label>
         <label>
           إلى يوم
-          <input type="date" value={form.to} onChange={set('to')} />
+          <input
+            type="date"
+            required
+            value={range.to}
+            onChange={(e) => setRange((r) => ({ ...r, to: e.target.value }))}
+          />
         </label>
-        <label>
-          هاتف الزبون
-          <input type="tel" inputMode="numeric" dir="ltr" value={form.phone} onChange={set('phone')} />
-        </label>
-        {filters.reseller && (
-          <span className="zb-muted">
-            موزع رقم {filters.reseller}{' '}
-            <button
-              type="button"
-              className="zb-link"
-              onClick={() => setForm((f) => ({ ...f, reseller: '' }))}
-            >
-              إزالة
-            </button>
-          </span>
-        )}
-        <button type="submit" className="zb-primary">
-          عرض
-        </button>
-        <a className="zb-button" href={`/admin/api/orders.csv${q}`} download>
-          تصدير CSV
-        </a>
-        <a className="zb-button" href={`/admin/api/orders.xlsx${q}`} download>
-          تصدير Excel
-        </a>
+        <button type="submit">عرض</button>
       </form>
-      <ErrorText error={list.error} />
-      <DataTable
-        rows={list.rows}
-        columns={columns}
-        empty={list.loading ? '' : 'لا توجد طلبات'}
-        label="الطلبات"
-      />
-      <ListEnd list={list} />
-    </section>
+      <ErrorText error={error} />
+      {rows && rows.length === 0 && <p className="zb-muted">لا طلبات موصلة في هذه الأيام</p>}
+      {rows && rows.length > 0 && (
+        <div className="zb-table-wrap">
+          <table className="zb-table" aria-label="تحصيل المندوبين">
+            <thead>
+              <tr>
+                <th>اليوم</th>
+                <th>المندوب</th>
+                <th>الطلبات</th>
+                <th>المطلوب</th>
+                <th>المستلم</th>
+                <th>الفرق</th>
+                <th>غير مسجل</th>
+              </tr>
+            </thead>
+            <tbody>
+              {rows.map((r) => (
+                <tr key={`${r.day}-${r.courier}`}>
+                  <td data-label="اليوم">{r.day}</td>
+                  <td data-label="المندوب">{r.courier || 'بلا مندوب'}</td>
+                  <td data-label="الطلبات">{r.orders}</td>
+                  <td data-label="المطلوب">{money(r.expected)}</td>
+                  <td data-label="المستلم">{money(r.collected)}</td>
+                  <td data-label="الفرق">{money(r.expected - r.collected)}</td>
+                  <td data-label="غير مسجل">{r.unrecorded}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
+    </details>
   );
 }

@@ -242,7 +242,15 @@ export function orderRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         pages.push({
           order,
           statusName: statusName(order.status),
-          reseller: reseller ? { id: reseller.id, name: reseller.name, shop: reseller.shop } : null,
+          reseller: reseller
+            ? {
+                id: reseller.id,
+                name: reseller.name,
+                shop: reseller.shop,
+                phone: reseller.phone,
+                email: reseller.email,
+              }
+            : null,
           lines,
         });
       }

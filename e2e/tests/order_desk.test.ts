@@ -1,0 +1,97 @@
+import type { Page } from '@playwright/test';
+import { expect, test, uniqueEmail } from '../support/fixtures.ts';
+import type { Shop } from '../support/shop.ts';
+import { placeDemoOrder, signedInApi } from '../support/shop_api.ts';
+import { approvedReseller, resellerPassword } from '../support/reseller.ts';
+
+// The orders' daily work in the console: one search box, moving many orders at once with each
+// refusal named, and printing many invoices with one order to a sheet.
+
+const newPassword = 'counter-top 2026';
+
+async function signedInStaff(page: Page, shop: Shop): Promise<void> {
+  const email = uniqueEmail('staff');
+  const out = await shop.admin('staff', 'add', email, '--role', 'staff');
+  const password = /one-time password: (\S+)/.exec(out)?.[1];
+  if (!password) throw new Error(`no one-time password in: ${out}`);
+  await page.goto(`${shop.url}/admin/`);
+  await page.getByLabel('البريد الالكتروني').fill(email);
+  await page.getByLabel('كلمة المرور').fill(password);
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await page.getByLabel('كلمة المرور الحالية').fill(password);
+  await page.getByLabel('كلمة المرور الجديدة', { exact: true }).fill(newPassword);
+  await page.getByLabel('أعد كتابة كلمة المرور الجديدة').fill(newPassword);
+  await page.getByRole('button', { name: 'حفظ' }).click();
+  await expect(page.getByRole('heading', { name: 'لوحة التحكم' })).toBeVisible();
+}
+
+/** The pages of a PDF Chromium wrote: its page objects, not the page tree's /Pages. */
+function pageCount(pdf: Buffer): number {
+  return pdf.toString('latin1').match(/\/Type\s*\/Page(?![a-zA-Z])/g)?.length ?? 0;
+}
+
+const rowsOf = (page: Page) => page.getByRole('table', { name: 'الطلبات' }).locator('tbody tr');
+
+for (const [tag, viewport] of [
+  ['laptop', { width: 1280, height: 800 }],
+  ['phone', { width: 430, height: 932 }],
+] as const) {
+  test.describe(`orders' desk on a ${tag}`, () => {
+    test.use({ viewport });
+
+    test('searches a reseller by e-mail, moves his orders in bulk with refusals named, prints them one a sheet', async ({
+      page,
+      shop,
+      snap,
+    }) => {
+      await signedInStaff(page, shop);
+      const email = await approvedReseller(shop, `desk-${tag}`);
+      const reseller = await signedInApi(shop, email, resellerPassword);
+      for (let i = 0; i < 3; i++) await placeDemoOrder(shop, reseller, 1000);
+      page.on('dialog', (d) => void d.accept());
+
+      await page.goto(`${shop.url}/admin/orders`);
+      await page.getByLabel('بحث').fill(email.toUpperCase());
+      await page.getByRole('button', { name: 'عرض' }).first().click();
+      await expect(rowsOf(page)).toHaveCount(3);
+      await snap(`orders-search-${tag}`);
+
+      // One order confirmed first, so the bulk shipping finds one it may ship and two it may not.
+      await page
+        .getByRole('checkbox', { name: /^اختيار الطلب \d+$/ })
+        .first()
+        .check();
+      await page.getByLabel('نقل إلى').selectOption('confirmed');
+      await page.getByRole('button', { name: 'نقل المختار' }).click();
+      await expect(page.getByRole('status').filter({ hasText: 'نُقل 1 طلب' })).toBeVisible();
+
+      await page.getByRole('checkbox', { name: 'اختيار كل الطلبات المعروضة' }).check();
+      await page.getByLabel('نقل إلى').selectOption('shipped');
+      await page.getByRole('button', { name: 'نقل المختار' }).click();
+      const result = page.getByRole('status').filter({ hasText: 'ورُفض 2' });
+      await expect(result).toBeVisible();
+      await expect(result.getByRole('listitem')).toHaveCount(2);
+      await expect(result.getByRole('listitem').first()).toContainText(
+        'لا يمكن نقل طلب حالته "قيد المراجعة"',
+      );
+      await expect(rowsOf(page).filter({ hasText: 'تم الشحن' })).toHaveCount(1);
+      await snap(`orders-bulk-move-${tag}`);
+
+      await page.evaluate(() => {
+        window.print = () => undefined;
+      });
+      await page.getByRole('checkbox', { name: 'اختيار كل الطلبات المعروضة' }).check();
+      await page.getByRole('button', { name: 'طباعة الفواتير' }).click();
+      await expect(page.locator('.zb-print-batch[data-count="3"]')).toBeAttached();
+      await page.emulateMedia({ media: 'print' });
+      await expect(page.locator('.zb-print-batch .zb-order')).toHaveCount(3);
+      await page.screenshot({ path: `artifacts/screens/orders-bulk-print-${tag}.png`, fullPage: true });
+      await page.emulateMedia({ media: null });
+      for (const format of ['A4', 'A6'] as const) {
+        const pdf = await page.pdf({ format, printBackground: false });
+        expect(pageCount(pdf), `three invoices on ${format}`).toBe(3);
+      }
+      await page.emulateMedia({ media: 'screen' });
+    });
+  });
+}
