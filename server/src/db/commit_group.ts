@@ -1,4 +1,4 @@
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, isAbortedTransactionError } from 'kysely';
 import type { Db } from './schema.ts';
 import type { Trx } from './transaction.ts';
 import { withWriteTransaction } from './transaction.ts';
@@ -50,6 +50,9 @@ export class CommitGroup {
                 await trx.executeQuery(release);
                 outcomes.push({ ok: true, value });
               } catch (error) {
+                // The database ended the whole transaction for it (SQLite on a full disk): there is
+                // no savepoint to go back to, and the group fails with this failure, not with that.
+                if (isAbortedTransactionError(error)) throw error;
                 await trx.executeQuery(rollback);
                 await trx.executeQuery(release);
                 outcomes.push({ ok: false, error });
