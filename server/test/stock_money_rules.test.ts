@@ -211,6 +211,38 @@ describe.runIf(onPostgres())('withdrawals and the ledger lock on PostgreSQL', ()
   });
 });
 
+describe.runIf(onPostgres())('a cancel beside an order of the same products on PostgreSQL', () => {
+  it('never waits on it in a circle: both go through, whatever the order of their lines', async () => {
+    const staff = await con.member('staff');
+    const reseller = await approvedReseller(server);
+    const a = await product(1000);
+    const b = await product(1000);
+    const line = (p: { id: number; entry: number }) => onePiece(p)[0]!;
+    for (let round = 0; round < 15; round++) {
+      // The order to cancel holds its lines in the other order than the one placed beside it.
+      const placed = await sendOrder(server, reseller.token, {
+        products: [line(b), line(a)],
+        ship_id: regionId,
+      });
+      const orderId = (placed.body as { id: number }).id;
+      const [cancel, order] = await Promise.all([
+        con.call(`/orders/${orderId}/move`, {
+          method: 'POST',
+          console: staff,
+          body: JSON.stringify({ to: 'cancel' }),
+        }),
+        sendOrder(server, reseller.token, { products: [line(a), line(b)], ship_id: regionId }),
+      ]);
+      expect(
+        [cancel.status, order.status],
+        `round ${round}: ${JSON.stringify([cancel.body, order.body])}`,
+      ).toEqual([200, 200]);
+    }
+    expect((await stockOf(server, a.id)).entries).toEqual([1000 - 15]);
+    expect((await stockOf(server, b.id)).entries).toEqual([1000 - 15]);
+  });
+});
+
 function onPostgres(): boolean {
   return Boolean(process.env.TEST_DATABASE_URL);
 }

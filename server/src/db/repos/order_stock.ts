@@ -111,27 +111,18 @@ export async function returnOrderStock(
   const order = await trx.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirst();
   const cause = order?.status === 'returned' ? 'return' : 'cancel';
   const moves: StockMove[] = [];
-  for (const line of lines) {
-    if (line.type === 'sets') {
-      const { storage_sets } = await trx
-        .updateTable('products')
-        .set((eb) => ({
-          storage_sets: eb('storage_sets', '+', line.quantity),
-          last_updated: stampAtLeast(now),
-        }))
-        .where('id', '=', line.product_id)
-        .returning('storage_sets')
-        .executeTakeFirstOrThrow();
-      moves.push({
-        productId: line.product_id,
-        colorEntryId: null,
-        before: storage_sets - line.quantity,
-        after: storage_sets,
-        cause,
-        orderId,
-      });
-      continue;
-    }
+  // Rows are taken in the order an order takes them, colour entries by id and then products by id,
+  // so a cancel and an order of the same products never wait on each other in a circle.
+  const pieces = lines
+    .filter((l) => l.type !== 'sets')
+    .sort((a, b) => (a.color_entry_id ?? Infinity) - (b.color_entry_id ?? Infinity));
+  const byProduct = new Map<number, { pieces: number; sets: number }>();
+  const totals = (productId: number) => {
+    let t = byProduct.get(productId);
+    if (!t) byProduct.set(productId, (t = { pieces: 0, sets: 0 }));
+    return t;
+  };
+  for (const line of pieces) {
     const back = await returnPieces(trx, line);
     moves.push({
       productId: line.product_id,
@@ -143,11 +134,30 @@ export async function returnOrderStock(
       cause,
       orderId,
     });
-    await trx
+    totals(line.product_id).pieces += line.quantity;
+  }
+  for (const line of lines) if (line.type === 'sets') totals(line.product_id).sets += line.quantity;
+  for (const [productId, back] of [...byProduct].sort(([a], [b]) => a - b)) {
+    const { storage_sets } = await trx
       .updateTable('products')
-      .set((eb) => ({ storage: eb('storage', '+', line.quantity), last_updated: stampAtLeast(now) }))
-      .where('id', '=', line.product_id)
-      .execute();
+      .set((eb) => ({
+        storage: eb('storage', '+', back.pieces),
+        storage_sets: eb('storage_sets', '+', back.sets),
+        last_updated: stampAtLeast(now),
+      }))
+      .where('id', '=', productId)
+      .returning('storage_sets')
+      .executeTakeFirstOrThrow();
+    if (back.sets > 0) {
+      moves.push({
+        productId,
+        colorEntryId: null,
+        before: storage_sets - back.sets,
+        after: storage_sets,
+        cause,
+        orderId,
+      });
+    }
   }
   await recordStockMoves(trx, actor, now, moves);
 }
