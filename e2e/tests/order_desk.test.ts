@@ -92,6 +92,28 @@ for (const [tag, viewport] of [
         expect(pageCount(pdf), `three invoices on ${format}`).toBe(3);
       }
       await page.emulateMedia({ media: 'screen' });
+
+      // The shipped order: its courier, a note, and its timeline naming who shipped it.
+      await rowsOf(page)
+        .filter({ hasText: 'تم الشحن' })
+        .getByRole('link', { name: /^#\d+$/ })
+        .click();
+      await page.getByLabel('المندوب', { exact: true }).fill('سجاد');
+      await page.getByLabel('رقم التتبع').fill('TR-77');
+      await page.getByRole('button', { name: 'حفظ المندوب' }).click();
+      await expect(page.getByText('رقم التتبع: TR-77')).toBeVisible();
+      await page.getByLabel('ملاحظة جديدة (لا يراها الموزع)').fill('الزبون يفضل الاتصال مساء');
+      await page.getByRole('button', { name: 'إضافة الملاحظة' }).click();
+      const timeline = page.getByRole('list', { name: 'سجل الطلب' });
+      await expect(timeline.getByRole('listitem').first()).toContainText('الزبون يفضل الاتصال مساء');
+      await expect(timeline).toContainText('من "تم التأكيد" إلى "تم الشحن"');
+      await snap(`order-desk-${tag}`);
+
+      await page.getByRole('link', { name: 'علي حسن' }).first().click();
+      await page.getByLabel('ملاحظة جديدة (لا يراها الموزع)').fill('يتأخر في تسليم المرتجع');
+      await page.getByRole('button', { name: 'إضافة الملاحظة' }).click();
+      await expect(page.getByText('يتأخر في تسليم المرتجع')).toBeVisible();
+      await snap(`reseller-notes-${tag}`);
     });
   });
 }

@@ -1,6 +1,7 @@
 import { get } from '../api.ts';
 import { ErrorText, Link, Loading, dateTime, money } from '../ui.tsx';
 import { useLoad } from '../use_load.ts';
+import { ResellerNotes } from './reseller_notes.tsx';
 import type { Reseller } from './resellers.tsx';
 import { resellerStatusName } from './resellers.tsx';
 
@@ -36,6 +37,7 @@ export function ResellerPage({ id }: { id: string }) {
       <p>
         <Link to={`/orders?reseller=${r.id}`}>طلبات هذا الموزع</Link>
       </p>
+      <ResellerNotes id={r.id} />
       <ErrorText error={ledger.error} />
       {ledger.data && (
         <>
