@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, field, shown, test } from '../support/fixtures.ts';
-import { signedInReseller } from '../support/reseller.ts';
+import { resellerPassword, signedInReseller } from '../support/reseller.ts';
+import { placeDemoOrder, signedInApi } from '../support/shop_api.ts';
 import type { Shop } from '../support/shop.ts';
 
 // The installable web app on a bad network: the manifest and a worker controlling the page, the
@@ -150,4 +151,41 @@ test('an order sent with the network cut says it did not go, and the invoice kee
   await page.waitForTimeout(1500);
   const orders = await shop.admin('order', 'list');
   expect(orders).not.toContain('زينب علي');
+});
+
+test('a withdrawal asked with the network cut says it did not go, and the form keeps what was typed', async ({
+  page,
+  context,
+  shop,
+  snap,
+}) => {
+  const email = await signedInReseller(page, shop, 'offline-payout');
+  const api = await signedInApi(shop, email, resellerPassword);
+  await placeDemoOrder(shop, api, 1000);
+  const { myorder } = await api.get<{ myorder: { id: number }[] }>('/order/myorders');
+  for (const move of ['confirm', 'ship', 'deliver']) await shop.admin('order', move, String(myorder[0]!.id));
+
+  await page.getByRole('button', { name: 'القائمة' }).click();
+  await page.getByRole('button', { name: 'الارباح' }).click();
+  await expect(shown(page, 'الارباح المحققة')).toBeVisible();
+  await page.getByRole('button', { name: 'سحب الارباح' }).click();
+  await field(page, 'ادخل مبلغ السحب').fill('1000');
+  await page.getByRole('button', { name: 'التالي' }).click();
+  await page.getByRole('group', { name: 'طرق السحب' }).getByRole('button', { name: 'التالي' }).click();
+  await field(page, 'رقم المحفظة').fill('07701234567');
+  await field(page, 'اسم صاحب المحفظة').fill('علي حسن');
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'التالي' }).filter({ visible: true }).click();
+  await expect(page.getByRole('status').filter({ hasText: offlineText })).toBeVisible();
+  await expect(
+    page.getByRole('alert').filter({ hasText: 'لم يتم ارسال الطلب، حاول مرة اخرى' }),
+  ).toBeVisible();
+  await expect(shown(page, 'تمت عملية السحب بنجاح')).toHaveCount(0);
+  await snap('bad-network-05-withdrawal-not-sent');
+  await context.setOffline(false);
+  await page.waitForTimeout(1500);
+  expect(await shop.admin('withdrawal', 'list', '--status', 'pending')).not.toContain(email);
+  await expect(field(page, 'رقم المحفظة')).toHaveValue('07701234567');
+  await expect(field(page, 'اسم صاحب المحفظة')).toHaveValue('علي حسن');
 });

@@ -63,6 +63,11 @@ export class ProfitController extends Controller {
   paymentInfoError = false;
   paymentInfo: PaymentInfoModel | null = null;
   requestError: string | null = null;
+  /**
+   * The request did not go through (no answer in time, no connection, a fault): said on the form,
+   * which keeps what was typed; nothing is sent again unless he taps again.
+   */
+  sendFailed = false;
   fieldValues: Record<string, string> = {};
   /** The payout form's Idempotency-Key: made when the form opens, sent with every try from it. */
   withdrawalKey: string | null = null;
@@ -243,6 +248,7 @@ export class ProfitController extends Controller {
     this.profitLoading = true;
     this.profitError = false;
     this.requestError = null;
+    this.sendFailed = false;
     this.notify();
     try {
       const body = JSON.stringify({
@@ -262,10 +268,12 @@ export class ProfitController extends Controller {
         this.requestError = error;
       } else {
         log.warn('withdrawal request answered', res.status, res.body);
+        this.sendFailed = true;
       }
     } catch (e) {
       log.warn('withdrawal request failed', e);
       this.profitError = true;
+      this.sendFailed = true;
     }
     this.profitLoading = false;
     this.notify();

@@ -41,6 +41,11 @@ export function PullInfo() {
             {c.requestError}
           </p>
         )}
+        {c.sendFailed && !c.requestError && (
+          <p className="zv-error" role="alert">
+            لم يتم ارسال الطلب، حاول مرة اخرى
+          </p>
+        )}
         <div className="zv-profit-space" />
         <AppButton
           label="التالي"
