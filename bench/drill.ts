@@ -241,8 +241,12 @@ async function postgresDrills(): Promise<void> {
       const load = orderLoad(() => servers, tokens, fresh);
       await sleep(2000);
       await fault();
+      const atRecovery = load.tally.accepted.length;
       await sleep(3000);
       await load.stop();
+      const after = load.tally.accepted.length - atRecovery;
+      console.log(`\n(${name}: ${after} orders answered with an id in the 3 s after the fault ended)`);
+      if (after === 0) results.push([`${name}: no order taken after the fault ended`, false]);
       // each drill has products of its own, so its orders are told from the earlier drills'
       results.push([name, await report(name, shopDb, fresh, load.tally)]);
     };
