@@ -106,6 +106,17 @@ function CategoryRow({
         >
           ▼
         </button>
+        <button
+          type="button"
+          className="zb-small"
+          aria-label={`حذف القسم ${node.name}`}
+          onClick={() => {
+            // The server refuses while products or sub-categories are in it, and says which.
+            if (window.confirm(`حذف القسم ${node.name}؟`)) void run(() => del(`/categories/${node.id}`));
+          }}
+        >
+          حذف
+        </button>
         <label className="zb-inline-label">
           نقل إلى
           <select

@@ -1,4 +1,6 @@
-import { get } from '../api.ts';
+import { useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { get, patch } from '../api.ts';
 import { ErrorText, Link, Loading, dateTime, money } from '../ui.tsx';
 import { useLoad } from '../use_load.ts';
 import { ResellerNotes } from './reseller_notes.tsx';
@@ -18,6 +20,50 @@ interface Ledger {
   }>;
 }
 
+/** The shop corrects a reseller's name, shop or phone; the server holds them to his registration's rules. */
+function EditDetails({ reseller, onSaved }: { reseller: Reseller; onSaved: () => void }) {
+  const { register, handleSubmit, formState } = useForm({
+    defaultValues: { name: reseller.name, shop: reseller.shop, phone: reseller.phone },
+  });
+  const [error, setError] = useState<unknown>(null);
+  const [saved, setSaved] = useState(false);
+  const save = handleSubmit(async (fields) => {
+    setError(null);
+    setSaved(false);
+    try {
+      await patch(`/resellers/${reseller.id}`, fields);
+      setSaved(true);
+      onSaved();
+    } catch (e) {
+      setError(e);
+    }
+  });
+  return (
+    <details>
+      <summary>تعديل البيانات</summary>
+      <form className="zb-filters" onSubmit={save} noValidate>
+        <label>
+          الاسم
+          <input {...register('name')} />
+        </label>
+        <label>
+          اسم المحل
+          <input {...register('shop')} />
+        </label>
+        <label>
+          رقم الهاتف
+          <input type="tel" dir="ltr" {...register('phone')} />
+        </label>
+        <button type="submit" className="zb-primary" disabled={formState.isSubmitting}>
+          حفظ
+        </button>
+      </form>
+      <ErrorText error={error} />
+      {saved && <p role="status">تم حفظ البيانات</p>}
+    </details>
+  );
+}
+
 export function ResellerPage({ id }: { id: string }) {
   const reseller = useLoad(`reseller-${id}`, () => get<Reseller>(`/resellers/${id}`));
   const ledger = useLoad(`ledger-${id}`, () => get<Ledger>(`/resellers/${id}/ledger`));
@@ -34,6 +80,9 @@ export function ResellerPage({ id }: { id: string }) {
         {r.shop} · <bdi dir="ltr">{r.email}</bdi> · <bdi dir="ltr">{r.phone}</bdi> · سجل{' '}
         {dateTime(r.createdAt)}
       </p>
+      {r.status !== 'deleted' && (
+        <EditDetails key={`${r.name}|${r.shop}|${r.phone}`} reseller={r} onSaved={reseller.reload} />
+      )}
       <p>
         <Link to={`/orders?reseller=${r.id}`}>طلبات هذا الموزع</Link>
       </p>

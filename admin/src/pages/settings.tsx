@@ -1,7 +1,7 @@
 import type { ColumnDef } from '@tanstack/react-table';
 import { useForm } from 'react-hook-form';
 import { useState } from 'react';
-import { get, patch, post } from '../api.ts';
+import { del, get, patch, post } from '../api.ts';
 import {
   AppSettingsForm,
   CityForm,
@@ -132,7 +132,50 @@ interface City {
   regions: Array<{ id: number; name: string }>;
 }
 
+/** A region renamed or deleted; the server keeps one that orders named, and says so. */
+function RegionItem({
+  region,
+  run,
+}: {
+  region: { id: number; name: string };
+  run: (work: () => Promise<unknown>) => Promise<void>;
+}) {
+  const [name, setName] = useState(region.name);
+  return (
+    <li>
+      <form
+        className="zb-inline"
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (name.trim() && name.trim() !== region.name)
+            void run(() => patch(`/regions/${region.id}`, { name: name.trim() }));
+        }}
+      >
+        <input
+          aria-label={`اسم المنطقة ${region.name}`}
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+        />
+        <button type="submit" className="zb-small">
+          حفظ الاسم
+        </button>
+        <button
+          type="button"
+          className="zb-small"
+          aria-label={`حذف المنطقة ${region.name}`}
+          onClick={() => {
+            if (window.confirm(`حذف المنطقة ${region.name}؟`)) void run(() => del(`/regions/${region.id}`));
+          }}
+        >
+          حذف
+        </button>
+      </form>
+    </li>
+  );
+}
+
 function CityRow({ city, onChanged }: { city: City; onChanged: () => void }) {
+  const [name, setName] = useState(city.name);
   const [price, setPrice] = useState(String(city.price));
   const [region, setRegion] = useState('');
   const [error, setError] = useState<unknown>(null);
@@ -168,6 +211,42 @@ function CityRow({ city, onChanged }: { city: City; onChanged: () => void }) {
         </button>
       </form>
       <p className="zb-muted">{city.regions.map((r) => r.name).join('، ') || 'لا مناطق بعد'}</p>
+      <details>
+        <summary>تعديل الاسم والمناطق</summary>
+        <form
+          className="zb-inline"
+          onSubmit={(e) => {
+            e.preventDefault();
+            if (name.trim() && name.trim() !== city.name)
+              void run(() => patch(`/cities/${city.id}`, { name: name.trim() }));
+          }}
+        >
+          <input
+            aria-label={`اسم المدينة ${city.name}`}
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+          />
+          <button type="submit" className="zb-small">
+            حفظ الاسم
+          </button>
+          <button
+            type="button"
+            className="zb-small"
+            aria-label={`حذف المدينة ${city.name}`}
+            onClick={() => {
+              if (window.confirm(`حذف المدينة ${city.name} ومناطقها؟`))
+                void run(() => del(`/cities/${city.id}`));
+            }}
+          >
+            حذف المدينة
+          </button>
+        </form>
+        <ul>
+          {city.regions.map((r) => (
+            <RegionItem key={`${r.id}-${r.name}`} region={r} run={run} />
+          ))}
+        </ul>
+      </details>
       <form
         className="zb-inline"
         onSubmit={(e) => {
@@ -236,7 +315,11 @@ function CitiesSection() {
       {cities.data ? (
         <ul className="zb-list">
           {cities.data.map((c) => (
-            <CityRow key={`${c.id}-${c.price}-${c.regions.length}`} city={c} onChanged={cities.reload} />
+            <CityRow
+              key={`${c.id}-${c.price}-${c.name}-${c.regions.map((r) => r.name).join()}`}
+              city={c}
+              onChanged={cities.reload}
+            />
           ))}
         </ul>
       ) : (
