@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { ShopDb } from './connection.ts';
 import { databaseFault } from './faults.ts';
 import { migrateToLatest } from './migrations/index.ts';
+import { ensureOrderSearchIndex } from './order_search_index.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { shareFolderPictures, sharePicturesIn, unsharePicturesIn } from '../services/picture_store.ts';
 
@@ -10,10 +11,17 @@ import { shareFolderPictures, sharePicturesIn, unsharePicturesIn } from '../serv
 export async function prepareDatabase(
   shopDb: ShopDb,
   now: Date,
-  options: { dataDir: string; seed?: boolean },
+  options: {
+    dataDir: string;
+    seed?: boolean;
+    /** Where a start-up warning goes (the server's log); standard error by default. */
+    warn?: (message: string) => void;
+  },
 ): Promise<void> {
   await assertWritable(shopDb);
   await migrateToLatest(shopDb);
+  const searchWarning = await ensureOrderSearchIndex(shopDb);
+  if (searchWarning) (options.warn ?? ((m) => process.stderr.write(`warning: ${m}\n`)))(searchWarning);
   const imgsDir = imagesDir(options.dataDir);
   if (shopDb.dialect !== 'postgres') {
     if (options.seed ?? true) await seedIfEmpty(shopDb, { now, imgsDir });
