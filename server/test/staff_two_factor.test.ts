@@ -186,6 +186,35 @@ describe(`two-factor sign-in (${databaseName})`, () => {
     expect((await sendCode(late.session, codeAt(secret, clock.now()))).status).toBe(401);
   });
 
+  it('takes codes at the tight rate of wrong passwords, right ones included once it is reached', async () => {
+    const limited = await startTestServer({
+      clock,
+      seed: false,
+      env: { LOGIN_LIMIT_PER_EMAIL_AND_ADDRESS: '3' },
+    });
+    try {
+      const c = consoleClient(limited);
+      const { email, session } = await c.member(clock, 'staff');
+      // The enrolment's own code is the first of three.
+      const { secret } = await enrol((p, init) => c.call(p, { ...init, session }), clock);
+      const res = await c.call('/session', {
+        method: 'POST',
+        body: JSON.stringify({ email, password: goodPassword }),
+      });
+      const step = {
+        cookie: (res.headers.get('set-cookie') ?? '').split(';')[0]!,
+        csrf: res.body!.csrfToken as string,
+      };
+      const code = (value: string) =>
+        c.call('/session/code', { method: 'POST', session: step, body: JSON.stringify({ code: value }) });
+      expect((await code('abcde-fghjk')).status).toBe(400);
+      expect((await code('abcde-fghjm')).status).toBe(400);
+      expect((await code(codeAt(secret, clock.at + 30_000))).status).toBe(429);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('keeps a secret sealed to its own row and key', () => {
     const key = Buffer.alloc(32, 7);
     const sealed = sealSecret(key, 5, 'JBSWY3DPEHPK3PXP');

@@ -153,6 +153,14 @@ export function sessionRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       windowMs: limits.windowMs,
       key: (r) => r.staffSession?.staff.email ?? null,
     });
+    // Six digits are a small space: codes are tried at the tight rate of wrong passwords for one
+    // e-mail from one address, whatever the address, on top of the looser limit above.
+    const codesByStaff = limitHook(app, {
+      name: 'staff-code',
+      max: limits.loginPerEmailAndAddress,
+      windowMs: limits.windowMs,
+      key: (r) => (r.staffSession ? String(r.staffSession.staff.id) : null),
+    });
 
     app.post(
       '/session',
@@ -174,7 +182,7 @@ export function sessionRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       '/session/code',
       {
         onRequest: [staffGuard(deps, { beforeCode: true, beforePasswordChange: true })],
-        preHandler: [byStaff],
+        preHandler: [byStaff, codesByStaff],
         schema: { body: CodeBody, response: { 200: SessionAnswer } },
       },
       async (request, reply) => {
@@ -192,7 +200,7 @@ export function sessionRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       '/session/confirm',
       {
         onRequest: [staffGuard(deps)],
-        preHandler: [byStaff],
+        preHandler: [byStaff, codesByStaff],
         schema: { body: ConfirmBody, response: { 200: SessionAnswer } },
       },
       async (request) => {
@@ -228,7 +236,7 @@ export function sessionRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       '/session/two-factor/confirm',
       {
         onRequest: [staffGuard(deps, { beforeEnrolment: true })],
-        preHandler: [byStaff],
+        preHandler: [byStaff, codesByStaff],
         schema: { body: CodeBody },
       },
       async (request) => {
