@@ -18,6 +18,9 @@ export default defineConfig({
     locale: 'ar',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
+    // The app's service worker answers catalog reads and pictures itself, past page.route and the
+    // request counts; the tests of the installable app and the offline screens let it run.
+    serviceWorkers: 'block',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
   },
 });

@@ -10,6 +10,8 @@ const title = 'جاكيت أولادي';
 const productId = 62;
 const offlineText = 'لا يوجد اتصال بالانترنت';
 
+test.use({ serviceWorkers: 'allow' });
+
 interface Detail {
   addons: { id: number; size_name: string; addons: { id: number; color_name: string; q: number }[] }[];
 }
