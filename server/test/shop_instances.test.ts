@@ -3,7 +3,7 @@ import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
-import path from 'node:path';
+import path, { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import sharp from 'sharp';
@@ -223,6 +223,30 @@ describe.runIf(baseUrl)('three servers of one shop on one PostgreSQL database', 
     expect(served[2]!.bytes.equals(served[0]!.bytes)).toBe(true);
     const meta = await sharp(served[2]!.bytes).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['webp', 64, 48]);
+  });
+
+  it('serves from every server a picture the admin command added on another machine', async () => {
+    const picture = join(root, 'from-the-office.png');
+    await sharp({ create: { width: 30, height: 20, channels: 3, background: { r: 250, g: 200, b: 0 } } })
+      .png()
+      .toFile(picture);
+    // the command's own DATA_DIR: a machine no server runs on
+    const office = join(root, 'office');
+    const command = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'slider', 'add', picture], {
+      cwd: serverDir,
+      env: { ...process.env, DATABASE_URL: databaseUrl, DATA_DIR: office, STAFF_SECRET_KEY: staffKey },
+    });
+    let said = '';
+    command.stdout.on('data', (d) => (said += d));
+    command.stderr.on('data', (d) => (said += d));
+    expect(await new Promise((resolve) => command.on('close', resolve)), said).toBe(0);
+    const name = /: (\S+\.webp)$/m.exec(said)?.[1];
+    expect(name).toBeDefined();
+    for (const instance of instances) {
+      const res = await fetch(`${instance.url}/public/imgs/${name}`);
+      expect(res.status).toBe(200);
+      expect((await sharp(Buffer.from(await res.arrayBuffer())).metadata()).width).toBe(30);
+    }
   });
 
   it('sells the last 5 pieces to exactly 5 of 50 orders sent over the three at once', async () => {
