@@ -214,12 +214,13 @@ test('a reseller marks a favourite and still finds it after a reload', async ({ 
   // The heart is not the card: the product screen did not open.
   await expect(page.locator('[data-route="ProductView"]')).toHaveCount(0);
 
+  // The row opens the product by its title alone; its share button names the title too.
   await page.getByRole('tab', { name: 'المفضلة' }).click();
-  await expect(page.getByRole('button', { name: title })).toBeVisible();
+  await expect(page.getByRole('button', { name: title, exact: true })).toBeVisible();
   await snap('catalog-07-favourites');
   await page.reload();
   await page.getByRole('tab', { name: 'المفضلة' }).click();
-  await expect(page.getByRole('button', { name: title })).toBeVisible();
+  await expect(page.getByRole('button', { name: title, exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'إزالة من المفضلة' }).click();
   await expect(shown(page, 'لا توجد عناصر في المفضلة')).toBeVisible();
