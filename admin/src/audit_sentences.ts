@@ -129,6 +129,11 @@ export const auditSentences: Record<string, Sentence> = {
   'product.delete': (l, b) => `حذف المنتج ${quoted(b.title)} (#${l.entityId})`,
   'product.stock': (l, b, a) =>
     `غيّر قطع اللون #${text(a.colorEntryId)} في المنتج #${l.entityId} من ${text(b.q)} إلى ${text(a.q)}`,
+  'stock.adjust': (l, b, a) =>
+    `${a.colorEntryId === null || a.colorEntryId === undefined ? `عدّل دزينات المنتج #${l.entityId}` : `عدّل قطع اللون #${text(a.colorEntryId)} في المنتج #${l.entityId}`} من ${text(b.q)} إلى ${text(a.q)} (${text(a.reason)}${a.note ? `: ${text(a.note)}` : ''})`,
+  'product.low-stock': (l) =>
+    `غيّر حد المخزون القليل للمنتج #${l.entityId} من ${l.before === null ? 'حد المتجر' : text(l.before)} إلى ${l.after === null ? 'حد المتجر' : text(l.after)}`,
+  'settings.low-stock': (l) => `غيّر حد المخزون القليل للمتجر من ${text(l.before)} إلى ${text(l.after)}`,
   'product.price': (l, b, a) => `غيّر سعر المنتج #${l.entityId}: ${changes(b, a)}`,
   'product.set-prices': (l, b, a) => `غيّر أسعار دزينات المنتج #${l.entityId}: ${changes(b, a)}`,
   'product.sets-stock': (l, b, a) => `غيّر دزينات المنتج #${l.entityId} في المخزن: ${changes(b, a)}`,
