@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { ShopDb } from './connection.ts';
-import { orderSearchTextSql } from './migrations/019_order_desk.ts';
+import { createTrigramExtension, orderSearchTextSql } from './migrations/019_order_desk.ts';
 
 // The orders' search box reads a trigram index: FTS5 on SQLite (made by its migration, always
 // there), pg_trgm's GIN index on PostgreSQL, which needs the extension. A role that may not create
@@ -19,7 +19,7 @@ export async function ensureOrderSearchIndex({ db, dialect }: ShopDb): Promise<s
       where schemaname = current_schema() and indexname = 'orders_search_trgm'`.execute(db);
   if (present.rows.length > 0) return null;
   try {
-    await sql`create extension if not exists pg_trgm`.execute(db);
+    await createTrigramExtension(db);
   } catch {
     // Not ours to make: said below, unless someone else made it meanwhile.
   }

@@ -96,7 +96,7 @@ export function orderDesk(dialect: Dialect) {
       // shop runs on, searching without the index.
       await sql`savepoint order_search`.execute(db);
       try {
-        await sql`create extension if not exists pg_trgm`.execute(db);
+        await createTrigramExtension(db);
         await sql`release savepoint order_search`.execute(db);
       } catch {
         await sql`rollback to savepoint order_search`.execute(db);
@@ -125,4 +125,17 @@ export function orderDesk(dialect: Dialect) {
         await db.schema.alterTable('orders').dropColumn(c).execute();
     },
   };
+}
+
+/**
+ * Makes pg_trgm in public where there is one, never in this shop's own schema: an extension lives in
+ * one schema for the whole database, and dropping that schema would take every shop's index with it.
+ */
+export async function createTrigramExtension(
+  db: Parameters<RawBuilder<unknown>['execute']>[0],
+): Promise<void> {
+  const publicSchema = await sql`select 1 from pg_namespace where nspname = 'public'`.execute(db);
+  await sql`create extension if not exists pg_trgm ${
+    publicSchema.rows.length > 0 ? sql`schema public` : sql``
+  }`.execute(db);
 }
