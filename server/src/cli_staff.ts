@@ -55,6 +55,7 @@ export async function runStaffCommand(args: string[], ctx: StaffCliContext): Pro
       const reset = await resetStaffPassword(ctx.db, ctx.clock, ctx.scryptCost, commandLine, email);
       ctx.out(`new one-time password for ${reset.staff.email}: ${reset.password}`);
       ctx.out(`${reset.sessionsEnded} session(s) ended; it must be changed at the next sign-in at /admin/`);
+      ctx.out('its authenticator codes are off: an owner sets them up again after the new password');
       return 0;
     }
     if (sub === 'remove' && email && rest.length === 0) {
