@@ -114,6 +114,15 @@ describe(`the orders' search box (${databaseName})`, () => {
     expect((filtered.body!.items as Array<{ id: number }>).map((o) => o.id)).toEqual([c]);
   });
 
+  it('finds the orders of many resellers matching at once', async () => {
+    const chain = `سلسلة ${Date.now()}`;
+    const many = [];
+    for (let i = 0; i < 22; i++) many.push(await reseller({ shop: `${chain} فرع ${i}` }));
+    const ids = [await order(many[0]!.token), await order(many[21]!.token)];
+    expect(await found(chain)).toEqual(ids);
+    expect(await found(`${chain} فرع 21`)).toEqual([ids[1]]);
+  });
+
   it('refuses a box too short to search, with the reason', async () => {
     for (const q of ['ab', ' ع ']) {
       const res = await call(`/orders?q=${encodeURIComponent(q)}`, { console: staff });

@@ -92,8 +92,11 @@ function isSqlite(db: Db): boolean {
   return db.getExecutor().adapter instanceof SqliteAdapter;
 }
 
+/** Resellers at most this many, each is read through his own (user_id, id) index. */
+const resellersOneByOne = 20;
+
 /** The ways a search reads, as conditions on the filtered list. */
-function searchWays(db: Db, terms: SearchTerms): Where[] {
+async function searchWays(db: Db, terms: SearchTerms): Promise<Where[]> {
   const ways: Where[] = [];
   if (terms.orderId !== null) {
     const id = terms.orderId;
@@ -112,12 +115,28 @@ function searchWays(db: Db, terms: SearchTerms): Where[] {
     } else {
       ways.push(() => sql<SqlBool>`${orderSearchTextSql('orders')} like ${pattern}`);
     }
-    ways.push(
-      () =>
-        sql<SqlBool>`${sql.ref('orders.user_id')} in (select u.id from users u
-        where lower(u.name) like ${pattern} escape '\\' or lower(u.shop) like ${pattern} escape '\\'
-          or lower(u.email) like ${pattern} escape '\\')`,
-    );
+    // The resellers first, from their small table: a few are read one by one through their own
+    // index (as one condition, PostgreSQL walked every order's id down looking for theirs);
+    // beyond that many, their orders are common enough to be met soon walking ids down.
+    const matching = await db
+      .selectFrom('users')
+      .select('id')
+      .where(
+        sql<SqlBool>`lower(name) like ${pattern} escape '\\' or lower(shop) like ${pattern} escape '\\'
+          or lower(email) like ${pattern} escape '\\'`,
+      )
+      .limit(resellersOneByOne + 1)
+      .execute();
+    if (matching.length <= resellersOneByOne) {
+      for (const { id } of matching) ways.push((eb) => eb('orders.user_id', '=', id));
+    } else {
+      ways.push(
+        () =>
+          sql<SqlBool>`${sql.ref('orders.user_id')} in (select u.id from users u
+          where lower(u.name) like ${pattern} escape '\\' or lower(u.shop) like ${pattern} escape '\\'
+            or lower(u.email) like ${pattern} escape '\\')`,
+      );
+    }
   }
   return ways;
 }
@@ -130,7 +149,7 @@ export async function searchOrders(
 ): Promise<OrderListRow[]> {
   if (!filter.search) return filtered(db, filter, before, limit).execute();
   const seen = new Map<number, OrderListRow>();
-  for (const way of searchWays(db, filter.search)) {
+  for (const way of await searchWays(db, filter.search)) {
     for (const row of await filtered(db, filter, before, limit).where(way).execute()) seen.set(row.id, row);
   }
   return [...seen.values()].sort((a, b) => b.id - a.id).slice(0, limit);
