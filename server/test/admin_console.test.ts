@@ -905,6 +905,8 @@ describe(`every back office endpoint (${databaseName})`, () => {
       if (!open.includes(name) && anonymous.status !== 401)
         unexpected.push(`${name} without a session: ${anonymous.status}`);
       if (open.includes(name) || endsEverySession.includes(name)) continue;
+      // The live news never ends for a session; who may open it has its own test.
+      if (name === 'GET /admin/api/events') continue;
       const asStaff = await call(path, { ...init, console: staff });
       const ownerOnly = ownersOnly.some((re) => re.test(name));
       if (ownerOnly !== (asStaff.status === 403)) unexpected.push(`${name} as staff: ${asStaff.status}`);

@@ -318,6 +318,8 @@ describe(`the console's refusals are Arabic (${databaseName})`, () => {
         if (method === 'DELETE' && path.startsWith('/session')) continue;
         const body = ['POST', 'PUT', 'PATCH'].includes(method) ? '{}' : undefined;
         for (const session of [undefined, staff, owner]) {
+          // The live news never ends for a session; its refusals have their own test.
+          if (path === '/events' && session) continue;
           const answer = await client.call(path, {
             method,
             ...(session ? { session } : {}),

@@ -40,7 +40,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '017_stock_history': stockHistory(dialect),
     '018_staff_two_factor': staffTwoFactor(dialect),
     '019_order_desk': orderDesk(dialect),
-    '020_report_days': reportDays(),
+    '020_report_days': reportDays(dialect),
     '016_picture_bytes': pictureBytes(dialect),
   };
 }

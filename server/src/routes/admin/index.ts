@@ -5,12 +5,14 @@ import { catalogRoutes } from './catalog.ts';
 import { dashboardRoutes } from './dashboard.ts';
 import { moneyRoutes } from './money.ts';
 import { orderRoutes } from './orders.ts';
+import { orderUndoRoutes } from './order_undo.ts';
 import { resellerRoutes } from './resellers.ts';
 import { settingsRoutes } from './settings.ts';
 import { sessionRoutes } from './session.ts';
 import { staffRoutes } from './staff.ts';
 import { stockRoutes } from './stock.ts';
 import { reportRoutes } from './reports.ts';
+import { eventRoutes } from './events.ts';
 import { installConsoleErrorHandler } from './console_texts.ts';
 
 // The back office's API under /admin/api. Its sessions are cookies (the console is a page of this
@@ -28,11 +30,13 @@ export function adminApi(deps: AppDeps): FastifyPluginAsync {
     await app.register(resellerRoutes(deps));
     await app.register(staffRoutes(deps));
     await app.register(orderRoutes(deps));
+    await app.register(orderUndoRoutes(deps));
     await app.register(moneyRoutes(deps));
     await app.register(dashboardRoutes(deps));
     await app.register(settingsRoutes(deps));
     await app.register(catalogRoutes(deps));
     await app.register(stockRoutes(deps));
     await app.register(reportRoutes(deps));
+    await app.register(eventRoutes(deps));
   };
 }

@@ -1,0 +1,139 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { ServerResponse } from 'node:http';
+import type { AppDeps } from '../../deps.ts';
+import { NewsWatcher, catchUpLimit, newsSince, readCursor } from '../../services/live_news.ts';
+import type { NewsItem } from '../../services/live_news.ts';
+import { Refusal } from '../../services/refusal.ts';
+import { staffGuard } from './guard.ts';
+
+// GET /admin/api/events: the console's live news as Server-Sent Events. A browser's EventSource
+// reconnects by itself and sends the last event's id as Last-Event-ID; the stream then begins with
+// what was missed, or with "refresh" when that is too much to tell one by one. Streams are bounded
+// per session and per server, and ended when the server stops, which never waits on them.
+
+/** Streams one staff session may hold open (a few tabs). */
+export const streamsPerSession = 4;
+/** Streams one server holds open at most. */
+export const streamsPerServer = 200;
+/** A comment line this often keeps proxies from closing a quiet stream. */
+const keepAliveMs = 15_000;
+/** A console that reads slower than this much waiting news is dropped; it reconnects and catches up. */
+const maxBuffered = 1 << 20;
+
+const refusals = {
+  perSession: 'لوحة التحكم مفتوحة في نوافذ كثيرة لهذه الجلسة: أغلق بعضها',
+  perServer: 'الخادم مشغول بمتابعة لوحات كثيرة: حاول بعد قليل',
+} as const;
+
+function frame(event: string, id: string | null, data: unknown): string {
+  return `${id === null ? '' : `id: ${id}\n`}event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+}
+
+export function eventRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    const watcher = new NewsWatcher(deps.db, { databaseUrl: deps.config.databaseUrl });
+    const open = new Set<ServerResponse>();
+    const perSession = new Map<string, number>();
+
+    // Before the server stops taking connections: a stream is never finished, so closing waits on
+    // none of them; the consoles reconnect to another server.
+    app.addHook('preClose', async () => {
+      // Cut rather than ended: a stream has no end to wait for, and a client that stopped reading
+      // would hold an ended one open; the console reconnects to another server either way.
+      for (const res of open) res.destroy();
+      open.clear();
+      await watcher.stop();
+    });
+
+    app.get(
+      '/events',
+      {
+        onRequest: [staffGuard(deps)],
+        schema: {
+          querystring: Type.Object({}, { additionalProperties: false }),
+          headers: Type.Object({ 'last-event-id': Type.Optional(Type.String({ maxLength: 60 })) }),
+        },
+      },
+      async (request, reply) => {
+        const sessionId = String(request.staffSession!.sessionId);
+        if ((perSession.get(sessionId) ?? 0) >= streamsPerSession)
+          throw new Refusal(refusals.perSession, 429);
+        if (open.size >= streamsPerServer) throw new Refusal(refusals.perServer, 503);
+
+        const res = reply.raw;
+        const write = (text: string) => {
+          if (res.writableEnded) return;
+          res.write(text);
+          if (res.writableLength > maxBuffered) res.end();
+        };
+        // Counted before anything is awaited, so a burst of requests cannot pass the bounds together.
+        open.add(res);
+        perSession.set(sessionId, (perSession.get(sessionId) ?? 0) + 1);
+        let stopListening = () => {};
+        const keepAlive = setInterval(() => write(': ping\n\n'), keepAliveMs);
+        const done = () => {
+          clearInterval(keepAlive);
+          stopListening();
+          if (open.delete(res)) {
+            const left = (perSession.get(sessionId) ?? 1) - 1;
+            if (left > 0) perSession.set(sessionId, left);
+            else perSession.delete(sessionId);
+          }
+        };
+        res.on('close', done);
+
+        reply.hijack();
+        res.writeHead(200, {
+          'content-type': 'text/event-stream; charset=utf-8',
+          'cache-control': 'no-store',
+          'x-accel-buffering': 'no',
+          // The connection carries this stream only: once it ends, nothing else may wait on it.
+          connection: 'close',
+          'x-content-type-options': 'nosniff',
+        });
+        // The browser waits this long before reconnecting.
+        write('retry: 2000\n\n');
+
+        // Items go out in order, the missed ones first, then the live ones, none twice.
+        let sentUpTo: string | null = null;
+        const held: NewsItem[][] = [];
+        let caughtUp = false;
+        const send = (items: NewsItem[]) => {
+          for (const item of items) {
+            const c = readCursor(item.cursor)!;
+            const last = sentUpTo === null ? null : readCursor(sentUpTo)!;
+            if (last && c.orders <= last.orders && c.users <= last.users && c.withdrawals <= last.withdrawals)
+              continue;
+            write(frame(item.kind, item.cursor, item.data));
+            sentUpTo = item.cursor;
+          }
+        };
+        try {
+          stopListening = await watcher.listen((items) => (caughtUp ? send(items) : held.push(items)));
+          const base = await watcher.now();
+          if (res.writableEnded) return;
+          const header = request.headers['last-event-id'];
+          const since = readCursor(typeof header === 'string' ? header : undefined);
+          sentUpTo = base;
+          if (since) {
+            const { items, more } = await newsSince(deps.db.db, since, catchUpLimit);
+            if (more) write(frame('refresh', base, {}));
+            else {
+              sentUpTo = header as string;
+              send(items);
+            }
+          } else {
+            // A first connection, or an id not of ours: the console reads its lists as they are now.
+            write(frame(header === undefined ? 'hello' : 'refresh', base, {}));
+          }
+          caughtUp = true;
+          for (const items of held.splice(0)) send(items);
+        } catch (error) {
+          request.log.error({ err: error }, 'live news stream failed');
+          res.end();
+        }
+      },
+    );
+  };
+}

@@ -1,0 +1,266 @@
+import http from 'node:http';
+import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { systemClock } from '../src/clock.ts';
+import { openDatabase } from '../src/db/connection.ts';
+import type { ShopDb } from '../src/db/connection.ts';
+import { streamsPerSession } from '../src/routes/admin/events.ts';
+import { startTestServer } from '../src/testing.ts';
+import type { TestServer } from '../src/testing.ts';
+import { addCategory, addProduct } from './catalog_support.ts';
+import { addDestination, approvedReseller, firstColorEntry, sendOrder } from './orders_support.ts';
+import { consoleClient } from './staff_session.ts';
+import type { StaffSession } from './staff_session.ts';
+import { databaseName, registered } from './support.ts';
+
+// The console's live news over Server-Sent Events: what arrives, how fast, what a reconnect is
+// told, who may listen and how many streams may be open.
+
+interface NewsEvent {
+  event: string;
+  id: string | null;
+  data: Record<string, unknown>;
+  at: number;
+}
+
+/** An open event stream read as a browser's EventSource would, its events kept in order. */
+async function openStream(url: string, cookie: string | null, lastEventId?: string) {
+  const headers: Record<string, string> = { accept: 'text/event-stream' };
+  if (cookie) headers.cookie = cookie;
+  if (lastEventId !== undefined) headers['last-event-id'] = lastEventId;
+  // A connection of its own, cut when the test is done with it, as a closed tab's is.
+  const res = await new Promise<http.IncomingMessage>((resolve, reject) =>
+    http.get(`${url}/admin/api/events`, { headers, agent: false }, resolve).on('error', reject),
+  );
+  const status = res.statusCode ?? 0;
+  const events: NewsEvent[] = [];
+  const waiters: (() => void)[] = [];
+  let ended = false;
+  let refusal: string | null = null;
+  if (status !== 200) {
+    refusal = '';
+    for await (const chunk of res) refusal += String(chunk);
+  } else {
+    void (async () => {
+      let buffer = '';
+      res.setEncoding('utf8');
+      try {
+        for await (const chunk of res as AsyncIterable<string>) {
+          buffer += chunk;
+          let cut: number;
+          while ((cut = buffer.indexOf('\n\n')) >= 0) {
+            const block = buffer.slice(0, cut);
+            buffer = buffer.slice(cut + 2);
+            const field = (name: string) =>
+              block
+                .split('\n')
+                .find((l) => l.startsWith(`${name}: `))
+                ?.slice(name.length + 2) ?? null;
+            const event = field('event');
+            if (event)
+              events.push({
+                event,
+                id: field('id'),
+                data: JSON.parse(field('data') ?? '{}'),
+                at: Date.now(),
+              });
+            for (const w of waiters.splice(0)) w();
+          }
+        }
+      } catch {
+        // cut by the test
+      }
+      ended = true;
+      for (const w of waiters.splice(0)) w();
+    })();
+  }
+  /** Waits until `test` holds for the events so far, or fails after `ms`. */
+  const until = async (test: (e: NewsEvent[]) => boolean, ms = 3000) => {
+    const deadline = Date.now() + ms;
+    while (!test(events)) {
+      if (ended) throw new Error(`stream ended: ${JSON.stringify(events)}`);
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`not seen in ${ms} ms: ${JSON.stringify(events)}`);
+      await new Promise<void>((resolve) => {
+        waiters.push(resolve);
+        setTimeout(resolve, left).unref();
+      });
+    }
+    return events;
+  };
+  return {
+    status,
+    contentType: res.headers['content-type'] ?? '',
+    refusal,
+    events,
+    until,
+    get ended() {
+      return ended;
+    },
+    close: () => res.destroy(),
+  };
+}
+
+let server: TestServer;
+let session: StaffSession;
+let order: (via?: string) => Promise<{ id: number; sentAt: number }>;
+
+beforeAll(async () => {
+  server = await startTestServer({ seed: false });
+  session = (await consoleClient(server).member(systemClock, 'staff')).session;
+  const category = (await addCategory(server, 'قمصان')).id;
+  const product = await addProduct(server, category, {
+    sizes: [{ name: 'M', colors: [{ color: '#111111', q: 1000 }] }],
+  });
+  const entry = await firstColorEntry(server, product);
+  const { regionId } = await addDestination(server, 5000);
+  const reseller = await approvedReseller(server);
+  order = async (via: string = server.url) => {
+    const sentAt = Date.now();
+    const answer = await sendOrder({ ...server, url: via } as TestServer, reseller.token, {
+      products: [{ id: product, profite: 2000, addon: entry, q: 1, type: 'ones' }],
+      ship_id: regionId,
+    });
+    expect(answer.status).toBe(200);
+    return { id: (answer.body as { id: number }).id, sentAt };
+  };
+}, 60_000);
+afterAll(() => server.close(), 8000);
+
+describe(`live news (${databaseName})`, () => {
+  it('tells an open console of a new order within a second, and of a registration', async () => {
+    const stream = await openStream(server.url, session.cookie);
+    expect(stream.contentType).toMatch(/^text\/event-stream/);
+    await stream.until((e) => e.some((x) => x.event === 'hello'));
+    const placed = await order();
+    const [seen] = (await stream.until((e) => e.some((x) => x.event === 'order'))).filter(
+      (x) => x.event === 'order',
+    );
+    expect(seen!.data.id).toBe(placed.id);
+    expect(seen!.at - placed.sentAt).toBeLessThan(1000);
+    const { fields } = await registered(server);
+    const [reseller] = (await stream.until((e) => e.some((x) => x.event === 'reseller'))).filter(
+      (x) => x.event === 'reseller',
+    );
+    expect(reseller!.data.name).toBe(fields.name);
+    stream.close();
+  });
+
+  it('tells a console that reconnects with Last-Event-ID what it missed, or to refresh', async () => {
+    const first = await openStream(server.url, session.cookie);
+    const [hello] = await first.until((e) => e.length > 0);
+    first.close();
+    const missed = [await order(), await order()];
+    const again = await openStream(server.url, session.cookie, hello!.id!);
+    const events = await again.until((e) => e.filter((x) => x.event === 'order').length >= 2);
+    expect(events.filter((x) => x.event === 'order').map((x) => x.data.id)).toEqual(missed.map((m) => m.id));
+    // Its last id now stands after both: a reconnect from there misses nothing and repeats nothing.
+    const last = events.at(-1)!.id!;
+    again.close();
+    const third = await order();
+    const resumed = await openStream(server.url, session.cookie, last);
+    const after = await resumed.until((e) => e.some((x) => x.event === 'order'));
+    expect(after.filter((x) => x.event === 'order').map((x) => x.data.id)).toEqual([third.id]);
+    resumed.close();
+
+    const cases: [string, string][] = [
+      ['an id from before more than a hundred news', '0.0.0'],
+      ['an id not of ours', 'garbage'],
+    ];
+    for (const [name, id] of cases) {
+      if (name.startsWith('an id from before')) {
+        // More than the stream tells one by one.
+        await Promise.all(Array.from({ length: 60 }, () => registered(server)));
+        await Promise.all(Array.from({ length: 45 }, () => order()));
+      }
+      const stream = await openStream(server.url, session.cookie, id);
+      const [firstEvent] = await stream.until((e) => e.length > 0);
+      expect(firstEvent!.event, name).toBe('refresh');
+      expect(
+        stream.events.filter((x) => x.event === 'order'),
+        name,
+      ).toEqual([]);
+      stream.close();
+    }
+  }, 30_000);
+
+  it('refuses a stream without a session, and more than a few for one session', async () => {
+    const cases: [string, string | null][] = [
+      ['no cookie', null],
+      ['a made-up session', 'zv_staff=' + 'a'.repeat(43)],
+    ];
+    for (const [name, cookie] of cases) {
+      const stream = await openStream(server.url, cookie);
+      expect(stream.status, name).toBe(401);
+    }
+    const open = [];
+    for (let i = 0; i < streamsPerSession; i++) {
+      const s = await openStream(server.url, session.cookie);
+      await s.until((e) => e.length > 0);
+      open.push(s);
+    }
+    const refused = await openStream(server.url, session.cookie);
+    expect(refused.status).toBe(429);
+    expect(refused.refusal).toMatch(/نوافذ كثيرة/);
+    open.pop()!.close();
+    // The count goes down as the browser leaves.
+    let next;
+    for (let tries = 0; tries < 50; tries++) {
+      next = await openStream(server.url, session.cookie);
+      if (next.status === 200) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(next!.status).toBe(200);
+    next!.close();
+    for (const s of open) s.close();
+  });
+});
+
+describe.runIf(process.env.TEST_DATABASE_URL)('live news across servers (PostgreSQL)', () => {
+  let second: FastifyInstance;
+  let secondDb: ShopDb;
+  let secondUrl: string;
+  beforeAll(async () => {
+    const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(server.db.db)).rows[0]!.s;
+    secondDb = openDatabase(server.config, { schema, maxConnections: 2 });
+    second = await buildApp({ db: secondDb, config: server.config });
+    secondUrl = await second.listen({ host: '127.0.0.1', port: 0 });
+  });
+  afterAll(async () => {
+    await second.close();
+    await secondDb.close();
+  });
+
+  it('tells a console on one server of an order placed through another within a second', async () => {
+    for (const [listener, placer] of [
+      [server.url, secondUrl],
+      [secondUrl, server.url],
+    ] as const) {
+      const stream = await openStream(listener, session.cookie);
+      await stream.until((e) => e.length > 0);
+      const placed = await order(placer);
+      const seen = (
+        await stream.until((e) => e.some((x) => x.event === 'order' && x.data.id === placed.id))
+      ).find((x) => x.event === 'order' && x.data.id === placed.id)!;
+      expect(seen.event).toBe('order');
+      expect(seen.at - placed.sentAt).toBeLessThan(1000);
+      stream.close();
+    }
+  });
+});
+
+describe(`stopping with streams open (${databaseName})`, () => {
+  it('ends them and does not wait on them', async () => {
+    const own = await startTestServer({ seed: false });
+    const staff = (await consoleClient(own).member(systemClock, 'staff')).session;
+    const streams = await Promise.all([openStream(own.url, staff.cookie), openStream(own.url, staff.cookie)]);
+    for (const s of streams) await s.until((e) => e.length > 0);
+    const started = Date.now();
+    await own.close();
+    expect(Date.now() - started).toBeLessThan(2000);
+    for (const s of streams) await s.until(() => s.ended, 2000).catch(() => {});
+    expect(streams.map((s) => s.ended)).toEqual([true, true]);
+  });
+});
