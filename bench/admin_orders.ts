@@ -3,12 +3,16 @@
 // to through `next`), and of a bare Fastify route in the same run; then the console's heavy reads
 // (dashboard, list, whole CSV export, a reseller's ledger) with the server's event loop probed
 // meanwhile; then the console's first download (what admin/dist/index.html names), gzipped.
+// Last, the shop is topped up to 1,000,000 orders in one INSERT … SELECT per database (the search
+// index kept by its triggers or its GIN index as orders arrive) and the search box is timed.
 import { execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { readConfig } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/connection.ts';
@@ -28,6 +32,36 @@ const days = 40;
 const requests = 300;
 const deepPages = 1_000;
 const batch = 500;
+const searchedCount = 1_000_000;
+const searchRequests = 100;
+
+const firstNames = [
+  'فاطمة',
+  'زينب',
+  'مريم',
+  'نور',
+  'حسين',
+  'علي',
+  'محمد',
+  'كرار',
+  'سجاد',
+  'رقية',
+  'أحمد',
+  'عباس',
+];
+const families = [
+  'الجبوري',
+  'الربيعي',
+  'العبيدي',
+  'الساعدي',
+  'التميمي',
+  'الخفاجي',
+  'الموسوي',
+  'الحسيني',
+  'الشمري',
+  'الزبيدي',
+  'الكعبي',
+];
 
 // A few big cities take most orders, as in the shop: the small ones make a filter that finds few.
 const cities = [
@@ -243,6 +277,94 @@ async function fill(db: Db): Promise<Filled> {
   return { cityIds: places.map((p) => p.cityId), userIds };
 }
 
+/** The i-th entry of `list` for the number `i` in SQL, chosen by `i % list.length`. */
+function pick(list: readonly string[], i: ReturnType<typeof sql>) {
+  return sql`(case ${i} % ${sql.lit(list.length)} ${sql.join(
+    list.map((v, k) => sql`when ${sql.lit(k)} then ${sql.lit(v)}`),
+    sql` `,
+  )} end)`;
+}
+
+/**
+ * Adds orders up to searchedCount in one statement: names of a first name, a family and a number,
+ * phones 07[578] and eight digits, statuses by hundredths as in the fill; ids keep growing.
+ */
+async function topUp(shopDb: ShopDb, url: string, userIds: number[], cityId: number, regionId: number) {
+  const now = new Date().toISOString();
+  const count = searchedCount - orderCount;
+  const i = sql.ref('n');
+  const family = sql`(case (${i} / 12) % ${sql.lit(families.length)} ${sql.join(
+    families.map((v, k) => sql`when ${sql.lit(k)} then ${sql.lit(v)}`),
+    sql` `,
+  )} end)`;
+  const digits = shopDb.dialect === 'sqlite' ? sql`printf('%08d', ${i})` : sql`lpad(${i}::text, 8, '0')`;
+  const status = sql`(case when ${i} % 100 < 55 then 'complete' when ${i} % 100 < 65 then 'cancel'
+    when ${i} % 100 < 77 then 'shipped' when ${i} % 100 < 89 then 'confirmed' else 'new' end)`;
+  const select = sql`select ${sql.lit(userIds[0]!)} + ${i} % ${sql.lit(userIds.length)}, ${status},
+      ${pick(firstNames, i)} || ' ' || ${family} || ' ' || (${i} % 9973),
+      '07' || (case ${i} % 3 when 0 then '7' when 1 then '8' else '5' end) || ${digits},
+      'قرب السوق', '', ${sql.lit(cityId)}, 'بغداد', ${sql.lit(regionId)}, 'المركز', 5000,
+      25000, 22000, 22000, 3000, 30000, ${sql.lit(now)}, ${sql.lit(now)}`;
+  const columns = sql`(user_id, status, customer_name, customer_phone, address, address2, city_id,
+      city_name, region_id, region_name, delivery_price, goods_total, shop_price,
+      shop_price_after_discount, reseller_profit, total, created_at, updated_at)`;
+  const started = performance.now();
+  if (shopDb.dialect === 'sqlite') {
+    await sql`with recursive s(n) as (select 1 union all select n + 1 from s where n < ${sql.lit(count)})
+      insert into orders ${columns} ${select} from s`.execute(shopDb.db);
+  } else {
+    // Longer than the servers' query time-out, which the shop's own connections carry: one of its own.
+    const text = sql`insert into orders ${columns} ${select} from generate_series(1, ${sql.lit(count)}) as s(n)`;
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(text.compile(shopDb.db).sql);
+      await client.query('analyze orders');
+    } finally {
+      await client.end();
+    }
+  }
+  return ((performance.now() - started) / 1000).toFixed(1);
+}
+
+async function searchReads(
+  shopDb: ShopDb,
+  databaseUrl: string,
+  url: string,
+  headers: Record<string, string>,
+  cityId: number,
+  userIds: number[],
+) {
+  const region = await shopDb.db
+    .selectFrom('regions')
+    .select('id')
+    .where('city_id', '=', cityId)
+    .executeTakeFirstOrThrow();
+  const took = await topUp(shopDb, databaseUrl, userIds, cityId, region.id);
+  const list = `${url}/admin/api/orders?q=`;
+  console.log(
+    `\nsearch box at ${searchedCount} orders (topped up in ${took} s), ${searchRequests} requests each`,
+  );
+  const rows: [string, string][] = [
+    ['a whole customer name', 'مريم الساعدي 4321'],
+    ['a family name (1 order in 11)', 'الساعدي'],
+    ['eight digits of a phone', '78000123'],
+    ['a phone without its 0, Arabic-Indic digits', '٧٨٠٠٠١٢٣٤٥'],
+    ['a reseller name (11 resellers)', 'بائع 17'],
+    ['an order number', String(searchedCount - 7)],
+    ['nothing matches', 'لا يوجد مثله'],
+    ['a family name on shipped orders of a city', `الكعبي&status=shipped&city=${cityId}`],
+  ];
+  for (const [name, q] of rows) {
+    const [text, ...rest] = q.split('&');
+    const path = `${list}${encodeURIComponent(text!)}${rest.length ? `&${rest.join('&')}` : ''}`;
+    const found = (await getPage(path, headers)).items.length;
+    console.log(
+      `${`${name}, ${found} on the page`.padEnd(60)} ${await timed(path, headers, searchRequests)}`,
+    );
+  }
+}
+
 async function startServer(env: Record<string, string>): Promise<{ url: string; stop(): Promise<void> }> {
   const port = await freePort();
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')], {
@@ -315,10 +437,10 @@ function percentile(sorted: number[], p: number): number {
 }
 
 /** One request after the other, after a short warm-up: latency of a single page, not throughput. */
-async function timed(url: string, headers: Record<string, string> = {}): Promise<string> {
+async function timed(url: string, headers: Record<string, string> = {}, count = requests): Promise<string> {
   for (let i = 0; i < 20; i++) await (await fetch(url, { headers })).arrayBuffer();
   const times: number[] = [];
-  for (let i = 0; i < requests; i++) {
+  for (let i = 0; i < count; i++) {
     const sent = performance.now();
     const res = await fetch(url, { headers });
     await res.arrayBuffer();
@@ -459,6 +581,7 @@ async function measure(label: string, env: Record<string, string>, dataDir: stri
       console.log(`${'walking next cursors, mean per page'.padEnd(52)} ${walk.toFixed(2)} ms`);
       console.log(`${'bare Fastify route (yardstick)'.padEnd(52)} ${await timed(bareUrl)}`);
       await probedReads(server.url, headers, userIds);
+      await searchReads(shopDb, env.DATABASE_URL ?? '', server.url, headers, busy, userIds);
     } finally {
       await server.stop();
     }
@@ -518,7 +641,9 @@ export async function adminOrdersBench(): Promise<void> {
         await admin.query(`create database ${database}`);
         const url = new URL(postgres.url);
         url.pathname = `/${database}`;
-        await measure('PostgreSQL', { DATABASE_URL: url.toString() }, pgDir, bare.url);
+        // Servers on PostgreSQL read the staff's sealed secrets with a key they share.
+        const key = randomBytes(32).toString('base64');
+        await measure('PostgreSQL', { DATABASE_URL: url.toString(), STAFF_SECRET_KEY: key }, pgDir, bare.url);
       } finally {
         // pg's pool reports its end before its sockets have closed; a drop at once would cut them.
         await new Promise((resolve) => setTimeout(resolve, 500));
