@@ -158,7 +158,9 @@ test('the production build has its icons and prints no diagnostics to the consol
 }) => {
   const printed: string[] = [];
   page.on('console', (m) => {
-    // Errors still print; "verbose" is the browser's own advice, not the app's.
+    // Errors still print; "verbose" is the browser's own advice, not the app's. The test browser
+    // blocks service workers and says so when the app, once settled, asks for its worker.
+    if (m.text().includes('Service Worker registration blocked by Playwright')) return;
     if (['log', 'debug', 'info', 'warning'].includes(m.type())) printed.push(`${m.type()}: ${m.text()}`);
   });
   await passWelcome(page);
