@@ -126,6 +126,8 @@ describe('the table of order states', () => {
     'confirmed→shipped',
     'confirmed→cancel',
     'shipped→complete',
+    // A parcel the customer refused comes back.
+    'shipped→returned',
   ]);
   it('allows exactly the documented moves', () => {
     for (const from of orderStatuses) {
@@ -140,6 +142,7 @@ describe('the table of order states', () => {
       shipped: 'تم الشحن',
       complete: 'تم التوصيل',
       cancel: 'ملغي',
+      returned: 'مرتجع',
     });
   });
 });
