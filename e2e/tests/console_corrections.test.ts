@@ -2,6 +2,8 @@ import type { Page } from '@playwright/test';
 import { expect, test, uniqueEmail } from '../support/fixtures.ts';
 import type { Shop } from '../support/shop.ts';
 import { enrolOnScreen } from '../support/two_factor.ts';
+import { placeDemoOrder, signedInApi } from '../support/shop_api.ts';
+import { approvedReseller, resellerPassword } from '../support/reseller.ts';
 
 // What the shop corrects from the console: a reseller's details, a city's name and regions, and a
 // category that cannot go while products are in it.
@@ -99,6 +101,24 @@ for (const [tag, viewport] of [
       await full.getByRole('button', { name: /^حذف القسم / }).click();
       await expect(full.getByRole('alert')).toContainText('لا يمكن حذف القسم');
       await snap(`category-delete-refused-${tag}`);
+    });
+
+    test('a status move clicked by mistake is taken back at once', async ({ page, shop, snap }) => {
+      const reseller = await signedInApi(shop, await approvedReseller(shop), resellerPassword);
+      await placeDemoOrder(shop, reseller, 1000);
+      await signedInOwner(page, shop);
+      await page.goto(`${shop.url}/admin/orders`);
+      const link = page.getByRole('link', { name: /^#\d+$/ }).first();
+      const id = Number((await link.textContent())!.slice(1));
+      await page.goto(`${shop.url}/admin/orders/${id}`);
+      await expect(page.getByRole('heading', { name: `الطلب #${id}` })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'تراجع عن آخر حركة' })).toHaveCount(0);
+      await page.getByRole('button', { name: 'تأكيد الطلب' }).click();
+      await expect(page.getByRole('button', { name: 'تم الشحن' })).toBeVisible();
+      await snap(`order-undo-offered-${tag}`);
+      await page.getByRole('button', { name: 'تراجع عن آخر حركة' }).click();
+      await expect(page.getByRole('button', { name: 'تأكيد الطلب' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'تراجع عن آخر حركة' })).toHaveCount(0);
     });
   });
 }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import { get, post } from '../api.ts';
 import { ErrorText, Link, Loading, dateTime, money } from '../ui.tsx';
@@ -102,6 +102,13 @@ export function OrderPage({ id }: { id: string }) {
   const [error, setError] = useState<unknown>(null);
   const [busy, setBusy] = useState(false);
   const [slip, setSlip] = useState<'invoice' | 'delivery'>('invoice');
+  // A move just made here can be taken back for a minute (the server checks the rest).
+  const [undoable, setUndoable] = useState(false);
+  useEffect(() => {
+    if (!undoable) return;
+    const timer = setTimeout(() => setUndoable(false), 60_000);
+    return () => clearTimeout(timer);
+  }, [undoable]);
   const shown = data ?? page.data;
 
   if (page.error) return <ErrorText error={page.error} />;
@@ -127,6 +134,20 @@ export function OrderPage({ id }: { id: string }) {
     setError(null);
     try {
       setData(await post<OrderPageData>(`/orders/${id}/move`, { to }));
+      setUndoable(true);
+    } catch (e) {
+      setError(e);
+    } finally {
+      setBusy(false);
+    }
+  };
+  const undo = async () => {
+    setBusy(true);
+    setError(null);
+    try {
+      await post(`/orders/${id}/undo`, {});
+      setUndoable(false);
+      setData(await get<OrderPageData>(`/orders/${id}`));
     } catch (e) {
       setError(e);
     } finally {
@@ -157,6 +178,11 @@ export function OrderPage({ id }: { id: string }) {
               {moveLabel[m.to] ?? m.name}
             </button>
           ))}
+          {undoable && (
+            <button type="button" disabled={busy} onClick={() => void undo()}>
+              تراجع عن آخر حركة
+            </button>
+          )}
           <button type="button" onClick={() => print('invoice')}>
             طباعة الفاتورة
           </button>
