@@ -275,6 +275,7 @@ describe(`asking the password again (${databaseName})`, () => {
     ['paying a withdrawal', 'POST', '/withdrawals/2147483000/complete', {}],
     ['adding staff', 'POST', '/staff', { email: 'helper@shop.example', role: 'staff' }],
     ['removing staff', 'DELETE', '/staff/nobody@shop.example', undefined],
+    ['resetting staff', 'POST', '/staff/nobody@shop.example/reset', {}],
     ['adding a payout method', 'POST', '/payments', { title: 'زين كاش', fields: [] }],
     ['retiring a payout method', 'POST', '/payments/2147483000/retire', {}],
   ];
@@ -320,6 +321,34 @@ describe(`asking the password again (${databaseName})`, () => {
     // The code that confirmed is spent.
     clock.pass(6 * 60_000 - 30_000);
     expect((await run(session, 'DELETE', '/staff/helper@shop.example', undefined)).status).toBe(403);
+  });
+
+  it('resets another member from the console: a one-time password once, his sessions ended, his codes off', async () => {
+    const { session } = await owner();
+    const other = await owner();
+    const res = await client.call(`/staff/${encodeURIComponent(other.email)}/reset`, {
+      method: 'POST',
+      session,
+      body: '{}',
+    });
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    expect(res.body).toMatchObject({
+      staff: { email: other.email, mustChangePassword: true, twoFactor: false },
+      password: expect.stringMatching(/^[A-Za-z0-9]{16}$/),
+    });
+    expect((await client.call('/session', { session: other.session })).status).toBe(401);
+    const back = await client.call('/session', {
+      method: 'POST',
+      body: JSON.stringify({ email: other.email, password: res.body!.password }),
+    });
+    expect(back.body).toMatchObject({ codePending: false, staff: { mustChangePassword: true } });
+    const codes = await server.db.db
+      .selectFrom('staff_recovery_codes')
+      .innerJoin('staff', 'staff.id', 'staff_recovery_codes.staff_id')
+      .select('staff_recovery_codes.id')
+      .where('staff.email', '=', other.email)
+      .execute();
+    expect(codes).toEqual([]);
   });
 
   it('asks a staff member without the codes for his password alone', async () => {

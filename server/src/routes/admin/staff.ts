@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { AppDeps } from '../../deps.ts';
 import { listAudit } from '../../services/audit.ts';
-import { addStaff, listStaff, removeStaff, staffRoles } from '../../services/staff.ts';
+import { addStaff, listStaff, removeStaff, resetStaffPassword, staffRoles } from '../../services/staff.ts';
 import { actorOf, recentGuard, staffGuard } from './guard.ts';
 import { IdText, SafeText, toId } from './shapes.ts';
 
@@ -63,6 +63,31 @@ export function staffRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         schema: { params: Type.Object({ email: SafeText(254, 3) }), response: { 200: Staff } },
       },
       async (request) => removeStaff(db.db, clock, actorOf(request), request.params.email),
+    );
+
+    // The command line's reset from the console: a new one-time password shown once, every session
+    // of the member ended, his codes off (a lost phone). Asked again like any staff change.
+    app.post(
+      '/staff/:email/reset',
+      {
+        preHandler: [recentGuard(clock)],
+        schema: {
+          params: Type.Object({ email: SafeText(254, 3) }),
+          response: {
+            200: Type.Object({ staff: Staff, password: Type.String(), sessionsEnded: Type.Integer() }),
+          },
+        },
+      },
+      async (request) => {
+        const reset = await resetStaffPassword(
+          db.db,
+          clock,
+          config.scryptCost,
+          actorOf(request),
+          request.params.email,
+        );
+        return reset;
+      },
     );
 
     app.get('/audit', { schema: { querystring: AuditQuery } }, async (request) => {
