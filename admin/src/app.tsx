@@ -19,6 +19,7 @@ const code = {
   dashboard: () => import('./pages/dashboard.tsx'),
   order: () => import('./pages/order.tsx'),
   orders: () => import('./pages/orders.tsx'),
+  reports: () => import('./pages/reports.tsx'),
   reseller: () => import('./pages/reseller.tsx'),
   resellers: () => import('./pages/resellers.tsx'),
   settings: () => import('./pages/settings.tsx'),
@@ -33,6 +34,7 @@ const ProductEditorPage = lazy(async () => ({ default: (await code.productEditor
 const DashboardPage = lazy(async () => ({ default: (await code.dashboard()).DashboardPage }));
 const OrderPage = lazy(async () => ({ default: (await code.order()).OrderPage }));
 const OrdersPage = lazy(async () => ({ default: (await code.orders()).OrdersPage }));
+const ReportsPage = lazy(async () => ({ default: (await code.reports()).ReportsPage }));
 const ResellerPage = lazy(async () => ({ default: (await code.reseller()).ResellerPage }));
 const ResellersPage = lazy(async () => ({ default: (await code.resellers()).ResellersPage }));
 const SettingsPage = lazy(async () => ({ default: (await code.settings()).SettingsPage }));
@@ -95,6 +97,12 @@ export const pages: PageDef[] = [
       rest === ''
         ? void (code.catalog(), preloadAll(dataOf.catalog(p.get('low') === '1')))
         : void (code.productEditor(), preloadAll(dataOf.product(editorId(rest)))),
+  },
+  {
+    path: '/reports',
+    title: 'التقارير',
+    render: (p) => <ReportsPage params={p} />,
+    preload: () => void code.reports(),
   },
   {
     path: '/stock',

@@ -43,6 +43,22 @@ export function useKeysetList<T>(key: string, loadPage: (before: number | null) 
     void fetchPage(null, true);
   }, [fetchPage]);
 
+  const refreshFirst = async () => {
+    const forKey = key;
+    try {
+      const page = await loader.current(null);
+      if (current.current !== forKey) return;
+      setRows((old) => {
+        const idOf = (row: T) => (row as { id?: unknown }).id;
+        const fresh = new Set(page.items.map(idOf));
+        return [...page.items, ...old.filter((row) => !fresh.has(idOf(row)))];
+      });
+      setNext((n) => n ?? page.next);
+    } catch {
+      // A failed refresh leaves the list as it was; the next news tries again.
+    }
+  };
+
   return {
     rows,
     setRows,
@@ -51,6 +67,12 @@ export function useKeysetList<T>(key: string, loadPage: (before: number | null) 
     hasMore: next !== null,
     more: () => next !== null && void fetchPage(next, false),
     reload: () => void fetchPage(null, true),
+    /**
+     * Reads the first page again and lays it over the rows held: new rows come in on top, changed
+     * ones are replaced where they stand, the pages read further down stay, so the reader keeps
+     * his place and his selection (the browser's scroll anchoring holds the rows in view).
+     */
+    refresh: () => void refreshFirst(),
   };
 }
 

@@ -1,4 +1,7 @@
+import { useEffect } from 'react';
 import type { ReactNode } from 'react';
+import { NewsBadge } from './news_badge.tsx';
+import { holdNews } from './live_news.ts';
 import { isOwner, session, useSession } from './session.ts';
 import { Link } from './ui.tsx';
 import { useLocation } from './router.ts';
@@ -23,6 +26,7 @@ export function Layout({
   const state = useSession();
   const { path } = useLocation();
   const shown = sections.filter((s) => !s.ownerOnly || isOwner(state));
+  useEffect(holdNews, []);
   const active = (s: Section) =>
     s.path === '/' ? path === '/' : path === s.path || path.startsWith(`${s.path}/`);
   return (
@@ -36,6 +40,7 @@ export function Layout({
             </Link>
           ))}
         </nav>
+        <NewsBadge />
         <span className="zb-who">
           {state.kind === 'signedIn' && <bdi dir="ltr">{state.staff.email}</bdi>}
           <Link to="/account">حسابي</Link>

@@ -186,6 +186,21 @@ describe(`live news (${databaseName})`, () => {
     }
   }, 30_000);
 
+  it('tells a console just opened nothing of what came in before it, also after nobody listened', async () => {
+    const earlier = await openStream(server.url, session.cookie);
+    await earlier.until((e) => e.length > 0);
+    earlier.close();
+    // Placed while no console listens: the server looks at nothing meanwhile.
+    await order();
+    await new Promise((r) => setTimeout(r, 600));
+    const stream = await openStream(server.url, session.cookie);
+    await stream.until((e) => e.length > 0);
+    const placed = await order();
+    const events = await stream.until((e) => e.some((x) => x.event === 'order'));
+    expect(events.filter((x) => x.event === 'order').map((x) => x.data.id)).toEqual([placed.id]);
+    stream.close();
+  });
+
   it('refuses a stream without a session, and more than a few for one session', async () => {
     const cases: [string, string | null][] = [
       ['no cookie', null],

@@ -2,6 +2,7 @@ import type { ColumnDef } from '@tanstack/react-table';
 import { useState } from 'react';
 import { get, post, query } from '../api.ts';
 import { ListEnd, useKeysetList } from '../keyset.tsx';
+import { useOnNews } from '../live_news.ts';
 import type { Page } from '../keyset.tsx';
 import { navigate } from '../router.ts';
 import { DataTable } from '../table.tsx';
@@ -54,6 +55,7 @@ export function OrdersPage({ params }: { params: URLSearchParams }) {
   const list = useKeysetList<ListedOrder>(q, (before) =>
     get<Page<ListedOrder>>(`/orders${query({ ...filters, before })}`),
   );
+  useOnNews('order', list.refresh);
 
   // Picked on the page, or (all) every order the filters match, for a bulk move or print.
   const [picked, setPicked] = useState<Set<number>>(new Set());

@@ -2,6 +2,7 @@ import type { ColumnDef } from '@tanstack/react-table';
 import { useState } from 'react';
 import { get, post, query } from '../api.ts';
 import { ListEnd, useKeysetList } from '../keyset.tsx';
+import { useOnNews } from '../live_news.ts';
 import type { Page } from '../keyset.tsx';
 import { DataTable } from '../table.tsx';
 import { ErrorText, dateTime } from '../ui.tsx';
@@ -53,6 +54,7 @@ export function ResellersPage({ initialStatus }: { initialStatus?: string }) {
   const list = useKeysetList<Reseller>(`${word}|${status}`, (before) =>
     get<Page<Reseller>>(`/resellers${query({ q: word, status, before })}`),
   );
+  useOnNews('reseller', list.refresh);
 
   const act = async (reseller: Reseller, action: Action) => {
     if (

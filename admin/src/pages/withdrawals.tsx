@@ -2,6 +2,7 @@ import type { ColumnDef } from '@tanstack/react-table';
 import { useState } from 'react';
 import { get, post, query } from '../api.ts';
 import { ListEnd, useKeysetList } from '../keyset.tsx';
+import { useOnNews } from '../live_news.ts';
 import type { Page } from '../keyset.tsx';
 import { DataTable } from '../table.tsx';
 import { ErrorText, Link, dateTime, money } from '../ui.tsx';
@@ -30,6 +31,7 @@ export function WithdrawalsPage() {
   const list = useKeysetList<Withdrawal>(status, (before) =>
     get<Page<Withdrawal>>(`/withdrawals${query({ status, before })}`),
   );
+  useOnNews('withdrawal', list.refresh);
 
   const settle = async (w: Withdrawal, action: 'complete' | 'cancel') => {
     // Money sent cannot be called back: the owner reads what he is about to confirm.

@@ -132,16 +132,19 @@ export class NewsWatcher {
     private readonly options: NewsWatcherOptions = {},
   ) {}
 
-  /** The cursor of everything there is now, for a console that has none. */
+  /** The cursor of everything in the tables now, for a console that has none. */
   async now(): Promise<string> {
-    return cursorText(this.cursor ?? (await currentCursor(this.shopDb.db)));
+    return cursorText(await currentCursor(this.shopDb.db));
   }
 
   async listen(listener: NewsListener): Promise<() => void> {
+    const first = this.listeners.size === 0;
     this.listeners.add(listener);
-    if (!this.cursor) {
+    // Nobody listened meanwhile, so nothing was looked at: what came in then is no news to anyone.
+    if (first) {
+      const started = this.cursor !== null;
       this.cursor = await currentCursor(this.shopDb.db);
-      this.start();
+      if (!started) this.start();
     }
     return () => this.listeners.delete(listener);
   }
