@@ -4,7 +4,8 @@
 // (dashboard, list, whole CSV export, a reseller's ledger) with the server's event loop probed
 // meanwhile; then the console's first download (what admin/dist/index.html names), gzipped.
 // Last, the shop is topped up to 1,000,000 orders in one INSERT … SELECT per database (the search
-// index kept by its triggers or its GIN index as orders arrive) and the search box is timed.
+// index kept by its triggers or its GIN index as orders arrive) and the search box is timed; then
+// the reports' day sums are rebuilt from those orders and every report read is timed.
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -22,6 +23,7 @@ import { insertCity, insertRegion } from '../server/src/db/repos/destinations.ts
 import type { Db } from '../server/src/db/schema.ts';
 import { withWriteTransaction } from '../server/src/db/transaction.ts';
 import { commandLine } from '../server/src/services/audit.ts';
+import { rebuildReportSums } from '../server/src/services/report_sums.ts';
 import { addStaff } from '../server/src/services/staff.ts';
 import { freePort, root, startBare } from './lib.ts';
 import { benchPostgres } from './postgres.ts';
@@ -548,6 +550,38 @@ async function probedReads(url: string, headers: Record<string, string>, userIds
   }
 }
 
+/**
+ * The console's reports at the million orders the search left: the day sums rebuilt from the orders
+ * (the filling wrote orders straight into the table, past the transactions that keep them), then
+ * each report read with the event loop probed.
+ */
+async function reportReads(shopDb: ShopDb, url: string, headers: Record<string, string>) {
+  const total = await shopDb.db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const rebuilding = performance.now();
+  const rows = await rebuildReportSums(shopDb, 'Asia/Baghdad');
+  const rebuilt = ((performance.now() - rebuilding) / 1000).toFixed(1);
+  console.log(`\nreports at ${Number(total.n)} orders: day sums rebuilt in ${rebuilt} s (${rows} rows)`);
+  const api = `${url}/admin/api`;
+  const today = new Date().toISOString().slice(0, 10);
+  const back = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString().slice(0, 10);
+  const range = `from=${back(days + 1)}&to=${today}`;
+  const reads: [string, string][] = [
+    ['report by day, 40 days', `${api}/reports?by=period&${range}`],
+    ['report by month, a year', `${api}/reports?by=period&from=${back(365)}&to=${today}&group=month`],
+    ['report by product, 40 days', `${api}/reports?by=product&${range}`],
+    ['report by reseller, 40 days', `${api}/reports?by=reseller&${range}`],
+    ['report by city, 40 days', `${api}/reports?by=city&${range}`],
+    ['report by reseller, one day', `${api}/reports?by=reseller&from=${back(20)}&to=${back(20)}`],
+    ['report by product, CSV', `${api}/reports.csv?by=product&${range}`],
+    ['report by reseller, .xlsx', `${api}/reports.xlsx?by=reseller&${range}`],
+  ];
+  for (const [name, read] of reads)
+    console.log(probedLine(name, await probed(read, `${url}/update`, headers, 100)));
+}
+
 async function measure(label: string, env: Record<string, string>, dataDir: string, bareUrl: string) {
   const config = readConfig({ ...env, DATA_DIR: dataDir }, dataDir);
   const shopDb = openDatabase(config);
@@ -582,6 +616,7 @@ async function measure(label: string, env: Record<string, string>, dataDir: stri
       console.log(`${'bare Fastify route (yardstick)'.padEnd(52)} ${await timed(bareUrl)}`);
       await probedReads(server.url, headers, userIds);
       await searchReads(shopDb, env.DATABASE_URL ?? '', server.url, headers, busy, userIds);
+      await reportReads(shopDb, server.url, headers);
     } finally {
       await server.stop();
     }
