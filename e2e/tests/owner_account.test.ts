@@ -45,6 +45,22 @@ for (const [tag, viewport] of [
       await expect(page.getByRole('table', { name: 'سجل الدخول' }).getByText('دخول ناجح')).toHaveCount(1);
       await snap(`owner-account-${tag}`);
 
+      // Another member's forgotten password, from the staff page: shown once.
+      await page.getByRole('navigation', { name: 'الأقسام' }).getByRole('link', { name: 'الموظفون' }).click();
+      const helper = uniqueEmail('helper');
+      await page.getByLabel('البريد الالكتروني').fill(helper);
+      await page.getByRole('button', { name: 'إضافة' }).click();
+      await expect(page.getByRole('status')).toContainText(helper);
+      page.once('dialog', (d) => void d.accept());
+      await page
+        .getByRole('row')
+        .filter({ hasText: helper })
+        .getByRole('button', { name: 'كلمة مرور جديدة' })
+        .click();
+      await expect(page.getByRole('status')).toContainText('كلمة مرور جديدة لـ');
+      await snap(`staff-reset-${tag}`);
+      await page.getByRole('link', { name: 'حسابي' }).click();
+
       await page.getByRole('button', { name: 'خروج', exact: true }).click();
       await page.getByLabel('البريد الالكتروني').fill(email);
       await page.getByLabel('كلمة المرور').fill(newPassword);

@@ -22,7 +22,7 @@ export function StaffPage() {
     defaultValues: { role: 'staff' },
   });
   const [error, setError] = useState<unknown>(null);
-  const [added, setAdded] = useState<{ email: string; password: string } | null>(null);
+  const [added, setAdded] = useState<{ email: string; password: string; reset?: boolean } | null>(null);
 
   const add = handleSubmit(async (fields) => {
     setError(null);
@@ -46,6 +46,23 @@ export function StaffPage() {
     }
   };
 
+  // A forgotten password or a lost phone: a new one-time password, every session ended, the codes off.
+  const resetPassword = async (m: StaffMember) => {
+    if (!window.confirm(`كلمة مرور مؤقتة جديدة لـ ${m.email}؟ تنتهي كل جلساته ويُلغى التحقق بخطوتين لحسابه.`))
+      return;
+    setError(null);
+    try {
+      const answer = await post<{ staff: StaffMember; password: string }>(
+        `/staff/${encodeURIComponent(m.email)}/reset`,
+        {},
+      );
+      setAdded({ email: answer.staff.email, password: answer.password, reset: true });
+      list.reload();
+    } catch (e) {
+      setError(e);
+    }
+  };
+
   const columns: ColumnDef<StaffMember, unknown>[] = [
     { accessorKey: 'email', header: 'البريد', cell: (c) => <bdi dir="ltr">{String(c.getValue())}</bdi> },
     { accessorKey: 'role', header: 'الدور', cell: (c) => roleName[c.row.original.role] },
@@ -60,9 +77,14 @@ export function StaffPage() {
       header: 'إجراءات',
       enableSorting: false,
       cell: (c) => (
-        <button type="button" className="zb-small" onClick={() => void remove(c.row.original)}>
-          إزالة
-        </button>
+        <span className="zb-actions">
+          <button type="button" className="zb-small" onClick={() => void resetPassword(c.row.original)}>
+            كلمة مرور جديدة
+          </button>
+          <button type="button" className="zb-small" onClick={() => void remove(c.row.original)}>
+            إزالة
+          </button>
+        </span>
       ),
     },
   ];
@@ -90,8 +112,8 @@ export function StaffPage() {
       <ErrorText error={error} />
       {added && (
         <p role="status" className="zb-note">
-          أضيف <bdi dir="ltr">{added.email}</bdi>. كلمة المرور المؤقتة (تظهر مرة واحدة):{' '}
-          <code dir="ltr">{added.password}</code>
+          {added.reset ? 'كلمة مرور جديدة لـ' : 'أضيف'} <bdi dir="ltr">{added.email}</bdi>. كلمة المرور
+          المؤقتة (تظهر مرة واحدة): <code dir="ltr">{added.password}</code>
         </p>
       )}
       <ErrorText error={list.error} />
