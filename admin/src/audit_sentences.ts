@@ -24,6 +24,7 @@ const orderStatus: Record<string, string> = {
   shipped: 'تم الشحن',
   complete: 'تم التوصيل',
   cancel: 'ملغي',
+  returned: 'مرتجع',
 };
 const statusText = (v: unknown) => quoted(orderStatus[String(v)] ?? v);
 
@@ -33,6 +34,8 @@ const roleName: Record<string, string> = { owner: 'مالك', staff: 'موظف' 
 const fieldNames: Record<string, { name: string; show?: (v: unknown) => string }> = {
   title: { name: 'الاسم' },
   name: { name: 'الاسم' },
+  shop: { name: 'المتجر' },
+  phone: { name: 'الهاتف' },
   description: { name: 'الوصف' },
   category_id: { name: 'القسم', show: (v) => `#${text(v)}` },
   parent_id: { name: 'القسم الأعلى', show: (v) => (v === null ? 'لا شيء' : `#${text(v)}`) },
@@ -129,6 +132,17 @@ export const auditSentences: Record<string, Sentence> = {
   'product.delete': (l, b) => `حذف المنتج ${quoted(b.title)} (#${l.entityId})`,
   'product.stock': (l, b, a) =>
     `غيّر قطع اللون #${text(a.colorEntryId)} في المنتج #${l.entityId} من ${text(b.q)} إلى ${text(a.q)}`,
+  'category.delete': (l, b) => `حذف القسم ${quoted(b.name)} (#${l.entityId})`,
+  'city.change': (l, b, a) => `غيّر المدينة #${l.entityId}: ${changes(b, a)}`,
+  'city.delete': (l, b) => `حذف المدينة ${quoted(b.name)} (#${l.entityId}) ومناطقها`,
+  'region.change': (l, b, a) => `غيّر اسم المنطقة #${l.entityId} من ${quoted(b.name)} إلى ${quoted(a.name)}`,
+  'region.delete': (l, b) => `حذف المنطقة ${quoted(b.name)} (#${l.entityId})`,
+  'reseller.edit': (l, b, a) =>
+    `عدّل بيانات الموزع #${l.entityId}: ${changes(b, a, ['name', 'shop', 'phone'])}`,
+  'staff.recovery_codes': (l) => `أنشأ رموز استرداد جديدة للحساب #${l.entityId}`,
+  'staff.session_end': (l, _b, a) => `أنهى الجلسة #${text(a.session)} للحساب #${l.entityId}`,
+  'staff.two_factor_on': (l) => `فعّل التحقق بخطوتين للحساب #${l.entityId}`,
+  'staff.two_factor_off': (l) => `أوقف التحقق بخطوتين للحساب #${l.entityId}`,
   'stock.adjust': (l, b, a) =>
     `${a.colorEntryId === null || a.colorEntryId === undefined ? `عدّل دزينات المنتج #${l.entityId}` : `عدّل قطع اللون #${text(a.colorEntryId)} في المنتج #${l.entityId}`} من ${text(b.q)} إلى ${text(a.q)} (${text(a.reason)}${a.note ? `: ${text(a.note)}` : ''})`,
   'product.low-stock': (l) =>
