@@ -6,7 +6,7 @@ import { buildApp } from '../src/app.ts';
 import { systemClock } from '../src/clock.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import type { ShopDb } from '../src/db/connection.ts';
-import { streamsPerSession } from '../src/routes/admin/events.ts';
+import { sessionCheckMs, streamsPerSession } from '../src/routes/admin/events.ts';
 import { startTestServer } from '../src/testing.ts';
 import type { TestServer } from '../src/testing.ts';
 import { addCategory, addProduct } from './catalog_support.ts';
@@ -200,6 +200,17 @@ describe(`live news (${databaseName})`, () => {
     expect(events.filter((x) => x.event === 'order').map((x) => x.data.id)).toEqual([placed.id]);
     stream.close();
   });
+
+  it('ends the stream of a session that signed out', async () => {
+    const client = consoleClient(server);
+    const own = (await client.member(systemClock, 'staff')).session;
+    const stream = await openStream(server.url, own.cookie);
+    await stream.until((e) => e.length > 0);
+    const out = await client.call('/session', { method: 'DELETE', session: own });
+    expect(out.status).toBeLessThan(300);
+    await stream.until(() => stream.ended, sessionCheckMs + 2000).catch(() => {});
+    expect(stream.ended).toBe(true);
+  }, 15_000);
 
   it('refuses a stream without a session, and more than a few for one session', async () => {
     const cases: [string, string | null][] = [

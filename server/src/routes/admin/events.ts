@@ -18,6 +18,8 @@ export const streamsPerSession = 4;
 export const streamsPerServer = 200;
 /** A comment line this often keeps proxies from closing a quiet stream. */
 const keepAliveMs = 15_000;
+/** How often an open stream's session is looked at again: a sign-out or a removal ends the stream. */
+export const sessionCheckMs = 5_000;
 /** A console that reads slower than this much waiting news is dropped; it reconnects and catches up. */
 const maxBuffered = 1 << 20;
 
@@ -25,6 +27,22 @@ const refusals = {
   perSession: 'لوحة التحكم مفتوحة في نوافذ كثيرة لهذه الجلسة: أغلق بعضها',
   perServer: 'الخادم مشغول بمتابعة لوحات كثيرة: حاول بعد قليل',
 } as const;
+
+/**
+ * The session is not ended, nor its staff member removed, nor past its longest life. Read only: an
+ * open stream does not keep an idle session alive (its reconnect passes the guard's full check).
+ */
+async function sessionOpen({ db, config, clock }: AppDeps, sessionId: number): Promise<boolean> {
+  const row = await db.db
+    .selectFrom('staff_sessions as s')
+    .innerJoin('staff as st', 'st.id', 's.staff_id')
+    .select('s.created_at')
+    .where('s.id', '=', sessionId)
+    .where('s.ended_at', 'is', null)
+    .where('st.is_removed', '=', 0)
+    .executeTakeFirst();
+  return row !== undefined && clock.now().getTime() - Date.parse(row.created_at) <= config.staffSessionMaxMs;
+}
 
 function frame(event: string, id: string | null, data: unknown): string {
   return `${id === null ? '' : `id: ${id}\n`}event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
@@ -72,8 +90,15 @@ export function eventRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         perSession.set(sessionId, (perSession.get(sessionId) ?? 0) + 1);
         let stopListening = () => {};
         const keepAlive = setInterval(() => write(': ping\n\n'), keepAliveMs);
+        const sessionCheck = setInterval(() => {
+          void sessionOpen(deps, request.staffSession!.sessionId).then(
+            (open) => open || res.end(),
+            () => {},
+          );
+        }, sessionCheckMs);
         const done = () => {
           clearInterval(keepAlive);
+          clearInterval(sessionCheck);
           stopListening();
           if (open.delete(res)) {
             const left = (perSession.get(sessionId) ?? 1) - 1;
