@@ -524,7 +524,7 @@ function probedLine(name: string, p: Probed, note = ''): string {
   );
 }
 
-async function probedReads(url: string, headers: Record<string, string>, userIds: number[]) {
+async function probedReads(url: string, headers: Record<string, string>, userIds: number[], exports = true) {
   const api = `${url}/admin/api`;
   const probe = `${url}/update`;
   // A day in the middle of the filled 40: about 2,500 orders.
@@ -540,6 +540,7 @@ async function probedReads(url: string, headers: Record<string, string>, userIds
   ];
   for (const [name, read, times] of reads)
     console.log(probedLine(name, await probed(read, probe, headers, times)));
+  if (!exports) return;
   for (const kind of ['csv', 'xlsx']) {
     const p = await probed(`${api}/orders.${kind}`, probe, headers, 3);
     const res = p.status === 200 ? await fetch(`${api}/orders.${kind}`, { headers }) : null;
@@ -616,6 +617,11 @@ async function measure(label: string, env: Record<string, string>, dataDir: stri
       console.log(`${'bare Fastify route (yardstick)'.padEnd(52)} ${await timed(bareUrl)}`);
       await probedReads(server.url, headers, userIds);
       await searchReads(shopDb, env.DATABASE_URL ?? '', server.url, headers, busy, userIds);
+      // The same reads again at the million orders the search left (the exports, whole, would take
+      // minutes there; their loop delay is measured above).
+      console.log(`\nat ${searchedCount} orders:`);
+      for (const [name, url] of rows) console.log(`${name.padEnd(52)} ${await timed(url, headers)}`);
+      await probedReads(server.url, headers, userIds, false);
       await reportReads(shopDb, server.url, headers);
     } finally {
       await server.stop();
