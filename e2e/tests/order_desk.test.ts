@@ -110,6 +110,8 @@ for (const [tag, viewport] of [
       await snap(`order-desk-${tag}`);
 
       await page.getByRole('link', { name: 'علي حسن' }).first().click();
+      // The order page, with a note box of its own, stays until the reseller's page has come.
+      await expect(page.getByRole('heading', { level: 1, name: /علي حسن/ })).toBeVisible();
       await page.getByLabel('ملاحظة جديدة (لا يراها الموزع)').fill('يتأخر في تسليم المرتجع');
       await page.getByRole('button', { name: 'إضافة الملاحظة' }).click();
       await expect(page.getByText('يتأخر في تسليم المرتجع')).toBeVisible();
