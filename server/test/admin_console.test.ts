@@ -4,7 +4,9 @@ import type { TestServer } from '../src/testing.ts';
 import { runCli } from '../src/cli_commands.ts';
 import { addStaff, sessionIdleMs } from '../src/services/staff.ts';
 import { commandLine, listAudit } from '../src/services/audit.ts';
+import { consoleOf, strongPassword } from './console_support.ts';
 import { enrol } from './two_factor_support.ts';
+import type { ConsoleCall, ConsoleSession } from './console_support.ts';
 import { databaseName, registered } from './support.ts';
 import { addCategory, addProduct } from './catalog_support.ts';
 import { addDestination, approvedReseller, firstColorEntry, sendOrder, stockOf } from './orders_support.ts';
@@ -25,70 +27,21 @@ class MovableClock {
   now = () => new Date(Date.now() + this.offsetMs);
 }
 
-interface Console {
-  cookie: string;
-  csrf: string;
-}
+type Console = ConsoleSession;
 
 let server: TestServer;
 const clock = new MovableClock();
 let origin: string;
 
-async function call(path: string, init: RequestInit & { console?: Console; origin?: string | null } = {}) {
-  const headers = new Headers(init.headers);
-  if (init.body !== undefined && !headers.has('content-type'))
-    headers.set('content-type', 'application/json');
-  const sentOrigin = init.origin === undefined ? origin : init.origin;
-  if (sentOrigin !== null) headers.set('origin', sentOrigin);
-  if (init.console) {
-    headers.set('cookie', init.console.cookie);
-    headers.set('x-csrf-token', init.console.csrf);
-  }
-  const res = await fetch(`${server.url}/admin/api${path}`, { ...init, headers });
-  const text = await res.text();
-  return {
-    status: res.status,
-    headers: res.headers,
-    body:
-      text && res.headers.get('content-type')?.startsWith('application/json')
-        ? (JSON.parse(text) as Record<string, unknown>)
-        : null,
-  };
-}
-
-async function signIn(email: string, password: string): Promise<Console> {
-  const res = await call('/session', { method: 'POST', body: JSON.stringify({ email, password }) });
-  if (res.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(res.body)}`);
-  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0]!;
-  return { cookie, csrf: res.body!.csrfToken as string };
-}
-
-/** A staff member past his first sign-in: one-time password changed. */
-async function member(role: 'owner' | 'staff'): Promise<Console & { email: string }> {
-  const email = `${role}-${Math.random().toString(36).slice(2)}@shop.example`;
-  const { password } = await addStaff(
-    server.db.db,
-    clock,
-    server.config.scryptCost,
-    commandLine,
-    email,
-    role,
-  );
-  const session = await signIn(email, password);
-  const changed = await call('/session/password', {
-    method: 'POST',
-    console: session,
-    body: JSON.stringify({ oldPassword: password, newPassword: 'a long new password' }),
-  });
-  expect(changed.status).toBe(200);
-  // An owner sets up his authenticator's codes before anything else.
-  if (role === 'owner') await enrol((path, init) => call(path, { ...init, console: session }), clock);
-  return { ...session, email };
-}
+let con: ReturnType<typeof consoleOf>;
+const call = (path: string, init?: ConsoleCall) => con.call(path, init);
+/** A staff member past his first sign-in: one-time password changed, an owner's codes set up. */
+const member = (role: 'owner' | 'staff') => con.member(role);
 
 beforeAll(async () => {
   server = await startTestServer({ clock, seed: false });
   origin = server.url;
+  con = consoleOf(server, clock);
 });
 afterAll(() => server.close());
 
@@ -216,7 +169,7 @@ describe(`back office access (${databaseName})`, () => {
     const foreignSignIn = await call('/session', {
       method: 'POST',
       origin: 'http://evil.example',
-      body: JSON.stringify({ email: owner.email, password: 'a long new password' }),
+      body: JSON.stringify({ email: owner.email, password: strongPassword }),
     });
     expect(foreignSignIn.status).toBe(403);
     // Reading needs no token: a foreign page cannot read the answer anyway.
