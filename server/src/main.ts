@@ -10,6 +10,9 @@ import { claimDataDir } from './services/data_dir_claim.ts';
 
 // The only file that listens: settings, database, schema, demo data, then the server.
 
+/** Signals this close to the first one are the same stop delivered more than once. */
+const SAME_STOP_MS = 1000;
+
 function settingsOrExit(): Config {
   try {
     return loadConfig();
@@ -39,10 +42,16 @@ async function main(): Promise<void> {
   const db = openDatabase(config);
   const app = await buildApp({ db, config, clock: systemClock });
 
-  let stopping = false;
+  let stopping = 0;
   const stop = async (why: string) => {
-    if (stopping) process.exit(1); // a second signal: do not wait any longer
-    stopping = true;
+    if (stopping) {
+      // A terminal's Ctrl-C reaches every process of its group, and npm and the start script pass
+      // theirs on as well: a signal in the first second is that same stop. One after it means
+      // "do not wait any longer".
+      if (Date.now() - stopping >= SAME_STOP_MS) process.exit(1);
+      return;
+    }
+    stopping = Date.now();
     app.log.info(`${why}: finishing open requests, then stopping`);
     // Requests still under way past the bound (a body trickling in, a stuck query) are cut off.
     setTimeout(() => {

@@ -205,6 +205,63 @@ describe.runIf(!process.env.TEST_DATABASE_URL)('the server process', () => {
     },
   );
 
+  // A terminal's Ctrl-C signals the whole foreground group: npm, the start script and the server
+  // each get it, and the first two pass theirs on. That is one stop, not a hurried second one.
+  it('`npm start` stopped by Ctrl-C in its terminal finishes open requests and exits 0', async () => {
+    const root = await fs.mkdtemp(path.join(os.tmpdir(), 'zivar-main-'));
+    try {
+      for (const dir of ['app', 'admin']) await fs.mkdir(path.join(root, dir));
+      const child = spawn(process.execPath, ['scripts/start.mjs'], {
+        cwd: repoDir,
+        detached: true, // a process group of its own, as a terminal's job is
+        env: {
+          ...process.env,
+          DATABASE_URL: '',
+          LOG_LEVEL: 'info',
+          SCRYPT_COST: '1024',
+          INIT_CWD: root,
+          PORT: '0',
+          APP_DIST_DIR: path.join(root, 'app'),
+          ADMIN_DIST_DIR: path.join(root, 'admin'),
+        },
+      });
+      let out = '';
+      child.stdout.on('data', (d) => (out += d));
+      child.stderr.on('data', (d) => (out += d));
+      const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+      const url = await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', () => {
+          const match = /^زيفار: listening on (http:\/\/\S+)$/m.exec(out);
+          if (match?.[1]) resolve(match[1]);
+        });
+        void exited.then(() => reject(new Error(`exited before listening: ${out}`)));
+      });
+      // a request still open when the stop comes must be answered, not cut off
+      const { port } = new URL(url);
+      const socket = connect(Number(port), '127.0.0.1');
+      await new Promise((resolve) => socket.once('connect', resolve));
+      let answer = '';
+      socket.on('data', (d) => (answer += d));
+      const answered = new Promise((resolve) => socket.once('close', resolve));
+      const body = 'email=nobody%40example.com&password=wrong-password';
+      socket.write('POST /log/login/ HTTP/1.1\r\nHost: x\r\n');
+      socket.write('Content-Type: application/x-www-form-urlencoded\r\n');
+      socket.write(`Content-Length: ${body.length}\r\nConnection: close\r\n\r\n${body.slice(0, -1)}`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+
+      process.kill(-child.pid!, 'SIGINT');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      socket.write(body.slice(-1));
+      await answered;
+      expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+      expect(answer).toContain('"error"');
+      expect(await exited).toBe(0);
+      expect(out.match(/finishing open requests/g)).toHaveLength(1);
+    } finally {
+      await fs.rm(root, { recursive: true, force: true });
+    }
+  });
+
   it('refuses to start on a malformed setting, naming it', async () => {
     const server = start({ PORT: '80a' });
     expect(await server.exited).toBe(1);
