@@ -44,6 +44,8 @@ export interface Config {
   readonly staffSecretKey: Buffer | null;
   /** Time-outs toward PostgreSQL; a request that meets one is answered 503. */
   readonly databaseTimeouts: DatabaseTimeouts;
+  /** PostgreSQL: connections one server keeps at most (every server of the shop has its own). */
+  readonly databasePoolSize: number;
   /** A request's headers and body must have arrived within this, or its connection is closed. */
   readonly requestTimeoutMs: number;
   /** Open connections one client address may hold; 0: no limit (behind a proxy, all share one). */
@@ -218,6 +220,7 @@ export function readConfig(env: Env, baseDir: string): Config {
       queryTimeoutMs: integer('DB_QUERY_TIMEOUT_MS', 10_000, 100, 3_600_000),
       acquireTimeoutMs: integer('DB_ACQUIRE_TIMEOUT_MS', 5000, 100, 600_000),
     }),
+    databasePoolSize: integer('DB_POOL_SIZE', 10, 1, 1000),
     requestTimeoutMs: integer('REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
     // Behind a proxy every connection comes from the proxy's address: there the proxy limits clients.
     maxConnectionsPerAddress: integer(

@@ -56,6 +56,8 @@ describe('settings', () => {
       },
     ],
     [{ SCRYPT_COST: '16384' }, { scryptCost: 16384 }],
+    [{}, { databasePoolSize: 10 }],
+    [{ DB_POOL_SIZE: '40' }, { databasePoolSize: 40 }],
     [{ RATE_LIMIT_WINDOW_SECONDS: '5' }, { rateLimit: expect.objectContaining({ windowMs: 5000 }) }],
   ])('reads %o', (env, expected) => {
     expect(readConfig(env, base)).toMatchObject(expected);
@@ -80,6 +82,7 @@ describe('settings', () => {
     [{ SCRYPT_COST: '3000' }, /SCRYPT_COST must be a power of two/],
     [{ SCRYPT_COST: '16' }, /SCRYPT_COST must be a whole number from 1024/],
     [{ LOGIN_LIMIT_PER_EMAIL: '0' }, /LOGIN_LIMIT_PER_EMAIL/],
+    [{ DB_POOL_SIZE: '0' }, /DB_POOL_SIZE must be a whole number from 1/],
   ])('refuses %o with a clear message', (env, message) => {
     expect(() => readConfig(env, base)).toThrow(ConfigError);
     expect(() => readConfig(env, base)).toThrow(message);

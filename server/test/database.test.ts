@@ -3,7 +3,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sqliteFileName } from '../src/db/connection.ts';
+import { readConfig } from '../src/config.ts';
+import { openDatabase, sqliteFileName } from '../src/db/connection.ts';
 import { isUniqueViolation } from '../src/db/errors.ts';
 import { migrateToLatest } from '../src/db/migrations/index.ts';
 import { seedIfEmpty } from '../src/db/seed/index.ts';
@@ -168,6 +169,35 @@ describe(`database (${databaseName})`, () => {
       }
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect((await profile()).status).toBe(200);
+    },
+  );
+
+  it.runIf(!!process.env.TEST_DATABASE_URL)(
+    'keeps to DB_POOL_SIZE connections however many queries wait',
+    async () => {
+      const backends = async (poolSize: string) => {
+        const config = readConfig(
+          {
+            DATABASE_URL: process.env.TEST_DATABASE_URL,
+            DB_POOL_SIZE: poolSize,
+            STAFF_SECRET_KEY: Buffer.alloc(32, 7).toString('base64'),
+          },
+          process.cwd(),
+        );
+        const shop = openDatabase(config);
+        try {
+          const pids = await Promise.all(
+            Array.from({ length: 6 }, () =>
+              sql<{ pid: number }>`select pg_backend_pid() as pid, pg_sleep(0.1)`.execute(shop.db),
+            ),
+          );
+          return new Set(pids.map((result) => result.rows[0]!.pid)).size;
+        } finally {
+          await shop.close();
+        }
+      };
+      expect(await backends('2')).toBe(2);
+      expect(await backends('10')).toBe(6);
     },
   );
 });

@@ -199,6 +199,10 @@ function timedClient(connectTimeoutMs: number): typeof NamedStatementClient {
 /** The database the settings name: PostgreSQL for DATABASE_URL, else the SQLite file in DATA_DIR. */
 export function openDatabase(config: Config, options: PostgresOptions = {}): ShopDb {
   return config.databaseUrl
-    ? openPostgres(config.databaseUrl, { ...config.databaseTimeouts, ...options })
+    ? openPostgres(config.databaseUrl, {
+        ...config.databaseTimeouts,
+        maxConnections: config.databasePoolSize,
+        ...options,
+      })
     : openSqlite(path.join(config.dataDir, sqliteFileName));
 }
