@@ -1,6 +1,7 @@
 import pg from 'pg';
+import { sql } from 'kysely';
 import type { CompiledQuery, RawBuilder } from 'kysely';
-import type { Db } from './schema.ts';
+import type { Db, Dialect } from './schema.ts';
 
 /** How a prepared query is run. */
 export interface PreparedOptions {
@@ -13,12 +14,56 @@ export interface PreparedOptions {
   keptByDatabase?: boolean;
 }
 
+/** What a prepared query that may write answers: its rows, and how many rows it changed. */
+export interface PreparedResult<R> {
+  rows: R[];
+  changed: number;
+}
+
+interface Compiled<R> {
+  query: CompiledQuery<R>;
+  /** For `keptByDatabase`: the name PostgreSQL keeps it under; SQLite runs it on the driver. */
+  name: string | undefined;
+}
+
 /**
- * A query written once, compiled once per database and then only run with new values: nothing is
- * built or compiled per request, and on SQLite the statement cache (connection.ts) finds it
- * prepared. `make` must use each argument exactly once, in order, as a bound value, and nothing
- * else as one (constants go in with `sql.lit`), so the values line up with the placeholders; the
- * shape (how many values) is fixed.
+ * One query compiled for each kind of database, on first use by a handle of that kind. The SQL of
+ * a query depends only on the dialect, so a transaction (a new handle each time) runs what its
+ * database compiled: placing an order runs a dozen of these inside one.
+ */
+function compiledOnce<R, A extends readonly unknown[]>(
+  make: (...args: A) => RawBuilder<R>,
+  sample: A,
+  options: PreparedOptions,
+): (db: Db) => Compiled<R> {
+  const byDialect: Partial<Record<Dialect, Compiled<R>>> = {};
+  return (db) => {
+    const dialect = dialectOf(db);
+    let entry = byDialect[dialect];
+    if (entry) return entry;
+    const query = make(...sample).compile(db);
+    // The sample's values must come back as the bound values, in the same order.
+    const bound = query.parameters;
+    if (bound.length !== sample.length || bound.some((value, i) => value !== sample[i])) {
+      throw new Error(`a prepared query binds ${JSON.stringify(bound)}, not ${JSON.stringify(sample)}`);
+    }
+    let name: string | undefined;
+    if (options.keptByDatabase) {
+      name = statementNames.get(query.sql);
+      if (!name) statementNames.set(query.sql, (name = `zivar_${statementNames.size + 1}`));
+    }
+    byDialect[dialect] = entry = { query, name };
+    return entry;
+  };
+}
+
+/**
+ * A query written once, compiled once per kind of database and then only run with new values:
+ * nothing is built or compiled per request, and on SQLite the statement cache (connection.ts)
+ * finds it prepared. It runs on the handle it is given, the database or one of its transactions.
+ * `make` must use each argument exactly once, in order, as a bound value, and nothing else as one
+ * (constants go in with `sql.lit`), so the values line up with the placeholders; the shape (how
+ * many values) is fixed. Its text is compiled as it stands: a handle's plugins are not applied.
  */
 export function prepared<R, A extends readonly unknown[]>(
   make: (...args: A) => RawBuilder<R>,
@@ -26,38 +71,54 @@ export function prepared<R, A extends readonly unknown[]>(
   sample: A,
   options: PreparedOptions = {},
 ): (db: Db, ...args: A) => Promise<R[]> {
-  const compiled = new WeakMap<Db, { query: CompiledQuery<R>; name: string | undefined }>();
+  const compiledFor = compiledOnce(make, sample, options);
   // Not async: the busiest reads pay for every promise in between.
   return (db, ...args) => {
-    let entry = compiled.get(db);
-    if (!entry) {
-      let query: CompiledQuery<R>;
-      try {
-        query = make(...sample).compile(db);
-      } catch (error) {
-        return Promise.reject(error as Error);
-      }
-      // The sample's values must come back as the bound values, in the same order.
-      const bound = query.parameters;
-      if (bound.length !== sample.length || bound.some((value, i) => value !== sample[i])) {
-        return Promise.reject(
-          new Error(`a prepared query binds ${JSON.stringify(bound)}, not ${JSON.stringify(sample)}`),
-        );
-      }
-      let name: string | undefined;
-      if (options.keptByDatabase) {
-        name = statementNames.get(query.sql);
-        if (!name) statementNames.set(query.sql, (name = `zivar_${statementNames.size + 1}`));
-      }
-      compiled.set(db, (entry = { query, name }));
+    let entry: Compiled<R>;
+    try {
+      entry = compiledFor(db);
+    } catch (error) {
+      return Promise.reject(error as Error);
     }
     const { query, name } = entry;
     if (name !== undefined) {
+      // only the database handle itself has a runner: a transaction's query stays on its connection
       const direct = keptRunners.get(db)?.(name, query.sql, args);
       if (direct) return direct as Promise<R[]>;
     }
     return db.executeQuery<R>({ ...query, parameters: args }).then((result) => result.rows);
   };
+}
+
+/** As `prepared`, for a query that writes: it answers how many rows it changed as well. */
+export function preparedWrite<R, A extends readonly unknown[]>(
+  make: (...args: A) => RawBuilder<R>,
+  sample: A,
+): (db: Db, ...args: A) => Promise<PreparedResult<R>> {
+  const compiledFor = compiledOnce(make, sample, {});
+  return async (db, ...args) => {
+    const { query } = compiledFor(db);
+    const result = await db.executeQuery<R>({ ...query, parameters: args });
+    return { rows: result.rows, changed: Number(result.numAffectedRows ?? 0n) };
+  };
+}
+
+const dialects = new WeakMap<Db, Dialect>();
+
+/**
+ * The kind of database behind a handle, the database's own or a transaction's: told by how its
+ * query compiler writes a bound value, once per handle.
+ */
+export function dialectOf(db: Db): Dialect {
+  let dialect = dialects.get(db);
+  if (dialect === undefined) {
+    const placeholder = sql`${0}`.compile(db).sql;
+    if (placeholder === '?') dialect = 'sqlite';
+    else if (placeholder === '$1') dialect = 'postgres';
+    else throw new Error(`a database that writes a bound value as ${placeholder}`);
+    dialects.set(db, dialect);
+  }
+  return dialect;
 }
 
 /**

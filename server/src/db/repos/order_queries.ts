@@ -1,42 +1,19 @@
 import { sql } from 'kysely';
-import type { CompiledQuery, RawBuilder } from 'kysely';
-import type { Db, ProductRow } from '../schema.ts';
+import { preparedWrite } from '../prepared.ts';
+import type { ProductRow } from '../schema.ts';
 
-// The queries of placing an order, written once and compiled once per database kind, then only
-// run with new values: an order runs a dozen of them, and building and compiling each afresh would
-// cost more than running it. They run inside transactions, which are new objects every time, so
-// the compiled form is kept per kind of database rather than per connection object.
+// The queries of placing an order, written once and compiled once per kind of database, then only
+// run with new values: an order runs a dozen of them inside its transaction, and building and
+// compiling each afresh would cost more than running it. Each answers its rows and how many rows
+// it changed.
 
-function hot<R, A extends readonly unknown[]>(
-  make: (...args: A) => RawBuilder<R>,
-  /** Values of the arguments' types, told apart, so their order as bound values is checked. */
-  sample: A,
-): (db: Db, ...args: A) => Promise<{ rows: R[]; changed: number }> {
-  const compiled = new Map<unknown, CompiledQuery<R>>();
-  return async (db, ...args) => {
-    // The adapter's class tells SQLite from PostgreSQL, transactions included.
-    const kind = db.getExecutor().adapter.constructor;
-    let query = compiled.get(kind);
-    if (!query) {
-      query = make(...sample).compile(db);
-      const bound = query.parameters;
-      if (bound.length !== sample.length || bound.some((value, i) => value !== sample[i])) {
-        throw new Error(`a hot query binds ${JSON.stringify(bound)}, not ${JSON.stringify(sample)}`);
-      }
-      compiled.set(kind, query);
-    }
-    const result = await db.executeQuery<R>({ ...query, parameters: args });
-    return { rows: result.rows, changed: Number(result.numAffectedRows ?? 0n) };
-  };
-}
-
-export const orderIdByKey = hot(
+export const orderIdByKey = preparedWrite(
   (userId: number, key: string) =>
     sql<{ id: number }>`select id from orders where user_id = ${userId} and idempotency_key = ${key}`,
   [1, 'k'],
 );
 
-export const regionWithCity = hot(
+export const regionWithCity = preparedWrite(
   (regionId: number) => sql<{
     regionId: number;
     regionName: string;
@@ -66,7 +43,7 @@ export type OrderedProduct = Pick<
   | 'quantity_to'
 > & { img: string | null };
 
-export const productForOrder = hot(
+export const productForOrder = preparedWrite(
   (id: number) => sql<OrderedProduct>`select p.id, p.title, p.is_deleted, p.price, p.profit_from,
       p.profit_to, p.price_set, p.price_set_between, p.price_last_set, p.set_profit_from,
       p.set_profit_to, p.quantity_from, p.quantity_to,
@@ -75,7 +52,7 @@ export const productForOrder = hot(
   [1],
 );
 
-export const colorEntry = hot(
+export const colorEntry = preparedWrite(
   (id: number) => sql<{ id: number; color_name: string; size_name: string; product_id: number }>`
     select k.id, k.color_name, s.size_name, s.product_id
     from size_colors k join sizes s on s.id = k.size_id
@@ -84,20 +61,20 @@ export const colorEntry = hot(
 );
 
 /** Only where enough remains; 0 rows changed means it did not. */
-export const takeColorPieces = hot(
+export const takeColorPieces = preparedWrite(
   (q: number, id: number, atLeast: number) =>
     sql`update size_colors set q = q - ${q} where id = ${id} and q >= ${atLeast} and is_retired = 0`,
   [1, 2, 3],
 );
 
-export const lowerPiecesTotal = hot(
+export const lowerPiecesTotal = preparedWrite(
   (q: number, now: string, now2: string, id: number) => sql`update products set storage = storage - ${q},
       last_updated = case when last_updated < ${now} then ${now2} else last_updated end
     where id = ${id}`,
   [1, 'a', 'b', 2],
 );
 
-export const takeProductSets = hot(
+export const takeProductSets = preparedWrite(
   (q: number, now: string, now2: string, id: number, atLeast: number) => sql`update products
     set storage_sets = storage_sets - ${q},
       last_updated = case when last_updated < ${now} then ${now2} else last_updated end
@@ -105,7 +82,7 @@ export const takeProductSets = hot(
   [1, 'a', 'b', 2, 3],
 );
 
-export const insertOrderRow = hot(
+export const insertOrderRow = preparedWrite(
   (
     userId: number,
     key: string | null,
@@ -138,7 +115,7 @@ export const insertOrderRow = hot(
   [1, 'k', 'n', 'p', 'a', 'a2', 2, 'c', 3, 'r', 4, 'code', 5, 6, 7, 8, 9, 10, 't1', 't2'],
 );
 
-export const insertOrderLineRow = hot(
+export const insertOrderLineRow = preparedWrite(
   (
     orderId: number,
     position: number,

@@ -1,6 +1,7 @@
-import { SqliteAdapter, sql } from 'kysely';
+import { sql } from 'kysely';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import { orderSearchTextSql } from '../migrations/019_order_desk.ts';
+import { dialectOf } from '../prepared.ts';
 import type { Db, OrderRow, Tables } from '../schema.ts';
 
 // The shop's view of every order: filtered by status, day, reseller and city, searched by the
@@ -88,10 +89,6 @@ function filtered(db: Db, filter: OrderFilter, before: number | null, limit: num
 
 type Where = (eb: ExpressionBuilder<Tables, 'orders' | 'users'>) => Expression<SqlBool>;
 
-function isSqlite(db: Db): boolean {
-  return db.getExecutor().adapter instanceof SqliteAdapter;
-}
-
 /** Resellers at most this many, each is read through his own (user_id, id) index. */
 const resellersOneByOne = 20;
 
@@ -105,7 +102,7 @@ async function searchWays(db: Db, terms: SearchTerms): Promise<Where[]> {
   if (terms.text !== null) {
     const text = terms.text;
     const pattern = containing(text);
-    if (isSqlite(db)) {
+    if (dialectOf(db) === 'sqlite') {
       // A quoted phrase: the text is matched as it stands, whatever FTS5 signs it holds.
       const phrase = `"${text.replace(/"/g, '""')}"`;
       ways.push(
