@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import { withWriteTransaction } from '../src/db/transaction.ts';
 import { nearestColorName } from '../src/services/color_names.ts';
+import { rebuildReportSums } from '../src/services/report_sums.ts';
 import { startTestServer } from '../src/testing.ts';
 import type { TestServer } from '../src/testing.ts';
 import { consoleOf } from './console_support.ts';
@@ -123,6 +124,8 @@ async function placeOrders(cityName: string, orders: PlacedOrder[]) {
       ids.push(...rows.map((r) => r.id));
     }
   });
+  // Written past the transactions that keep the report day sums, which the dashboard reads.
+  await rebuildReportSums(server.db, server.config.shopTimeZone);
   return { cityId, ids };
 }
 

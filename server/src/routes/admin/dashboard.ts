@@ -1,9 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { AppDeps } from '../../deps.ts';
 import type { ExpressionBuilder } from 'kysely';
 import type { Db, Tables } from '../../db/schema.ts';
-import { nextCalendarDay, shopDay, shopDayStart } from '../../services/shop_time.ts';
+import { shopDay } from '../../services/shop_time.ts';
 import { thresholdOf } from '../../services/stock_history.ts';
 import { staffGuard } from './guard.ts';
 
@@ -15,49 +14,47 @@ const lowListed = 50;
 
 const number = (v: string | number | bigint | null | undefined) => Number(v ?? 0);
 
-/** The last `days` shop days up to today, oldest first, with the UTC instants that bound each. */
-function lastShopDays(now: Date, timeZone: string): { day: string; from: string; to: string }[] {
-  const out: { day: string; from: string; to: string }[] = [];
-  let day = shopDay(now, timeZone);
-  let to = shopDayStart(nextCalendarDay(day), timeZone);
-  for (let i = 0; i < days; i++) {
-    const from = shopDayStart(day, timeZone);
-    out.unshift({ day, from, to });
-    to = from;
-    day = shopDay(new Date(Date.parse(from) - 1), timeZone);
-  }
-  return out;
+/** The last `days` shop days up to today, oldest first ("2027-01-05"). */
+function lastShopDays(now: Date, timeZone: string): string[] {
+  const today = Date.parse(`${shopDay(now, timeZone)}T00:00:00Z`);
+  return Array.from({ length: days }, (_, i) =>
+    new Date(today - (days - 1 - i) * 86_400_000).toISOString().slice(0, 10),
+  );
 }
 
 /**
- * Orders, reseller profit and shop income of each day, summed by the database from the index on
- * the order time. One query per day: on SQLite each is a short read in this thread, and the loop
- * gets a turn between them, so a month of orders never holds other requests back.
+ * Orders, reseller profit and shop income of each day, from the shop's rows of the report day sums
+ * (kept by the transactions that place and move orders): one short read of at most 60 rows,
+ * however many orders the month holds. A sale is an order pending or delivered: a cancelled one
+ * never was, nor one whose parcel came back.
  */
 async function daySums(db: Db, now: Date, timeZone: string) {
-  const out: { day: string; orders: number; resellerProfit: number; shopIncome: number }[] = [];
-  for (const { day, from, to } of lastShopDays(now, timeZone)) {
-    const row = await db
-      .selectFrom('orders')
-      .select((eb) => [
-        eb.fn.countAll<number>().as('n'),
-        eb.fn.sum<number>('reseller_profit').as('profit'),
-        eb.fn.sum<number>('shop_price_after_discount').as('income'),
-      ])
-      .where('created_at', '>=', from)
-      .where('created_at', '<', to)
-      // A cancelled order was never a sale, nor one whose parcel came back.
-      .where('status', 'not in', ['cancel', 'returned'])
-      .executeTakeFirstOrThrow();
-    out.push({
+  const shown = lastShopDays(now, timeZone);
+  const rows = await db
+    .selectFrom('report_days')
+    .select((eb) => [
+      'day',
+      eb.fn.sum<number>('orders').as('n'),
+      eb.fn.sum<number>('profit').as('profit'),
+      eb.fn.sum<number>('income').as('income'),
+    ])
+    .where('dim', '=', 'all')
+    .where('day', '>=', shown[0]!)
+    .where('day', '<=', shown.at(-1)!)
+    .where('key', '=', 0)
+    .where('state', 'in', ['pending', 'delivered'])
+    .groupBy('day')
+    .execute();
+  const byDay = new Map(rows.map((r) => [r.day, r]));
+  return shown.map((day) => {
+    const row = byDay.get(day);
+    return {
       day,
-      orders: number(row.n),
-      resellerProfit: number(row.profit),
-      shopIncome: number(row.income),
-    });
-    await nextTurn();
-  }
-  return out;
+      orders: number(row?.n),
+      resellerProfit: number(row?.profit),
+      shopIncome: number(row?.income),
+    };
+  });
 }
 
 /** A product with a colour of a size, or its sets, at or under its low-stock threshold. */
