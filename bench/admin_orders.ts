@@ -24,7 +24,7 @@ import type { Db } from '../server/src/db/schema.ts';
 import { withWriteTransaction } from '../server/src/db/transaction.ts';
 import { commandLine } from '../server/src/services/audit.ts';
 import { rebuildReportSums } from '../server/src/services/report_sums.ts';
-import { addStaff } from '../server/src/services/staff.ts';
+import { addStaff } from '../server/src/services/staff_accounts.ts';
 import { freePort, root, startBare } from './lib.ts';
 import { benchPostgres } from './postgres.ts';
 

@@ -2,8 +2,10 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../../deps.ts';
 import { Refusal } from '../../services/refusal.ts';
-import { findStaffSession, recentlyConfirmed, staffRefusals } from '../../services/staff.ts';
-import type { StaffRole, StaffSession } from '../../services/staff.ts';
+import { staffRefusals } from '../../services/staff_accounts.ts';
+import type { StaffRole } from '../../services/staff_accounts.ts';
+import { findStaffSession, recentlyConfirmed } from '../../services/staff_sessions.ts';
+import type { StaffSession } from '../../services/staff_sessions.ts';
 import type { Actor } from '../../services/audit.ts';
 import type { Clock } from '../../clock.ts';
 

@@ -5,22 +5,22 @@ import { emailKey } from '../../db/repos/users.ts';
 import { limitHook } from '../../http/rate_limits.ts';
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { changeStaffPassword, staffRefusals } from '../../services/staff_accounts.ts';
+import type { StaffView } from '../../services/staff_accounts.ts';
 import {
-  changeStaffPassword,
   confirmIdentity,
   endAllStaffSessions,
   endOwnSession,
   endStaffSession,
   findStaffSession,
   listOpenSessions,
-  listSignIns,
-  noteDevice,
   reauthMs,
   signInStaff,
-  staffRefusals,
   takeSignInCode,
-} from '../../services/staff.ts';
-import type { SignInPlace, StaffSession, StaffView } from '../../services/staff.ts';
+} from '../../services/staff_sessions.ts';
+import type { StaffSession } from '../../services/staff_sessions.ts';
+import { listSignIns, noteDevice } from '../../services/staff_sign_ins.ts';
+import type { SignInPlace } from '../../services/staff_sign_ins.ts';
 import {
   beginEnrolment,
   confirmEnrolment,

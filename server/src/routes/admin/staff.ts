@@ -2,7 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { AppDeps } from '../../deps.ts';
 import { listAudit } from '../../services/audit.ts';
-import { addStaff, listStaff, removeStaff, resetStaffPassword, staffRoles } from '../../services/staff.ts';
+import {
+  addStaff,
+  listStaff,
+  removeStaff,
+  resetStaffPassword,
+  staffRoles,
+} from '../../services/staff_accounts.ts';
 import { actorOf, recentGuard, staffGuard } from './guard.ts';
 import { IdText, SafeText, toId } from './shapes.ts';
 
