@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../src/testing.ts';
-import type { TestServer } from '../src/testing.ts';
+import { startTestServer } from '../src/testing/server.ts';
+import type { TestServer } from '../src/testing/server.ts';
 import { addCategory, addProduct } from './catalog_support.ts';
 import { addDestination, approvedReseller, firstColorEntry, sendOrder, stockOf } from './orders_support.ts';
 import { databaseName } from './support.ts';
@@ -40,10 +40,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function order(q = 1): Promise<number> {
-  const addon = await firstColorEntry(server, product);
+async function order(q = 1, of = product): Promise<number> {
+  const addon = await firstColorEntry(server, of);
   const answer = await sendOrder(server, reseller.token, {
-    products: [{ id: product, profite: '1000', addon, q, type: 'ones' }],
+    products: [{ id: of, profite: '1000', addon, q, type: 'ones' }],
     ship_id: region,
   });
   expect(answer.status, JSON.stringify(answer.body)).toBe(200);
@@ -200,5 +200,98 @@ describe(`undoing a status move (${databaseName})`, () => {
       error: 'طلب الموزع سحب أرباح هذا الطلب، فلا يمكن التراجع عن توصيله',
     });
     expect(await statusOf(id)).toBe('complete');
+  });
+});
+
+describe(`the order page tells its mover until when he may undo (${databaseName})`, () => {
+  let stocked: number;
+  beforeAll(async () => {
+    const category = (await addCategory(server, 'فساتين')).id;
+    stocked = await addProduct(server, category, {
+      title: 'فستان',
+      sizes: [{ name: 'L', colors: [{ color: '#445566', q: 20 }] }],
+    });
+  });
+  const read = async (session: StaffSession, id: number) => {
+    const res = await client.call(`/orders/${id}`, { session });
+    expect(res.status).toBe(200);
+    return (res.body as { undo_until: string | null }).undo_until;
+  };
+  const movedAt = async (session: StaffSession, id: number, to: string) => {
+    const before = clock.now().getTime();
+    const res = await move(session, id, to);
+    expect(res.status).toBe(200);
+    return { before, after: clock.now().getTime(), answer: res.body as { undo_until: string | null } };
+  };
+
+  it('to the mover only, for the minute after the move, and no longer once undone', async () => {
+    const id = await order(1, stocked);
+    expect(await read(me, id)).toBeNull();
+    const { before, after, answer } = await movedAt(me, id, 'confirmed');
+    // The move's own answer says it, and a reload of the page says the same.
+    expect(answer.undo_until).toBe(await read(me, id));
+    const until = Date.parse(answer.undo_until!);
+    expect(until).toBeGreaterThanOrEqual(before + 60_000);
+    expect(until).toBeLessThanOrEqual(after + 60_000);
+    expect(await read(other, id)).toBeNull();
+    clock.offsetMs += 50_000;
+    expect(await read(me, id)).toBe(answer.undo_until);
+    clock.offsetMs += 11_000;
+    expect(await read(me, id)).toBeNull();
+    // What the page offers is what the undo does: refused now.
+    expect((await undo(me, id)).status).toBe(400);
+
+    await movedAt(me, id, 'shipped');
+    expect(await read(me, id)).not.toBeNull();
+    expect((await undo(me, id)).status).toBe(200);
+    expect(await read(me, id)).toBeNull();
+  });
+
+  it('not after another change of the order, nor after another member’s move', async () => {
+    const cases: Array<[string, (id: number) => Promise<void>]> = [
+      [
+        'the courier set by another member',
+        async (id) => {
+          const res = await client.call(`/orders/${id}/courier`, {
+            method: 'POST',
+            session: other,
+            body: JSON.stringify({ courier: 'حيدر', tracking: '' }),
+          });
+          expect(res.status).toBe(200);
+        },
+      ],
+      [
+        'the customer corrected',
+        async (id) => {
+          const res = await client.call(`/orders/${id}/customer`, {
+            method: 'POST',
+            session: me,
+            body: JSON.stringify({ name: 'زينب', phone: '07701234567', address: 'الكرادة', address2: '' }),
+          });
+          expect(res.status).toBe(200);
+          // The correction's own answer already says so.
+          expect((res.body as { undo_until: unknown }).undo_until).toBeNull();
+        },
+      ],
+      [
+        'moved on by another member',
+        async (id) => {
+          const { answer } = await movedAt(other, id, 'shipped');
+          // The undo is his now.
+          expect(answer.undo_until).not.toBeNull();
+        },
+      ],
+    ];
+    for (const [name, change] of cases) {
+      const id = await order(1, stocked);
+      await movedAt(me, id, 'confirmed');
+      expect(await read(me, id), name).not.toBeNull();
+      await change(id);
+      expect(await read(me, id), name).toBeNull();
+      expect((await undo(me, id)).status, name).toBe(400);
+      // Its pieces back on the shelf for the next case.
+      const status = await statusOf(id);
+      expect((await move(other, id, status === 'shipped' ? 'returned' : 'cancel')).status).toBe(200);
+    }
   });
 });

@@ -33,6 +33,8 @@ interface OrderPageData {
   reseller: { id: number; name: string; shop: string; phone: string; email: string } | null;
   notes: Array<{ id: number; at: string; author: string; body: string }>;
   timeline: TimelineEntry[];
+  /** Until when this member may take back the order's last move; null when he may not. */
+  undo_until: string | null;
   lines: Array<{
     id: number;
     title: string;
@@ -102,14 +104,17 @@ export function OrderPage({ id }: { id: string }) {
   const [error, setError] = useState<unknown>(null);
   const [busy, setBusy] = useState(false);
   const [slip, setSlip] = useState<'invoice' | 'delivery'>('invoice');
-  // A move just made here can be taken back for a minute (the server checks the rest).
-  const [undoable, setUndoable] = useState(false);
-  useEffect(() => {
-    if (!undoable) return;
-    const timer = setTimeout(() => setUndoable(false), 60_000);
-    return () => clearTimeout(timer);
-  }, [undoable]);
   const shown = data ?? page.data;
+  // The server says until when this member may take back the last move, after a reload too; the
+  // button goes when that time comes.
+  const undoUntil = shown?.undo_until ?? null;
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    if (!undoUntil) return;
+    const timer = setTimeout(() => redraw((n) => n + 1), Math.max(0, Date.parse(undoUntil) - Date.now()));
+    return () => clearTimeout(timer);
+  }, [undoUntil]);
+  const undoable = undoUntil !== null && Date.parse(undoUntil) > Date.now();
 
   if (page.error) return <ErrorText error={page.error} />;
   if (!shown) return <Loading />;
@@ -134,7 +139,6 @@ export function OrderPage({ id }: { id: string }) {
     setError(null);
     try {
       setData(await post<OrderPageData>(`/orders/${id}/move`, { to }));
-      setUndoable(true);
     } catch (e) {
       setError(e);
     } finally {
@@ -146,7 +150,6 @@ export function OrderPage({ id }: { id: string }) {
     setError(null);
     try {
       await post(`/orders/${id}/undo`, {});
-      setUndoable(false);
       setData(await get<OrderPageData>(`/orders/${id}`));
     } catch (e) {
       setError(e);

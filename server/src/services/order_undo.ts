@@ -2,7 +2,8 @@ import type { Clock } from '../clock.ts';
 import { takePieces, takeSets } from '../db/repos/order_stock.ts';
 import { recordStockMoves } from '../db/repos/stock_moves.ts';
 import type { StockMove } from '../db/repos/stock_moves.ts';
-import type { Db } from '../db/schema.ts';
+import type { Selectable } from 'kysely';
+import type { Db, Tables } from '../db/schema.ts';
 import { withWriteTransaction } from '../db/transaction.ts';
 import { actorName, recordAudit } from './audit.ts';
 import type { Actor } from './audit.ts';
@@ -108,6 +109,39 @@ async function takeBack(trx: Db, orderId: number, now: string): Promise<StockMov
   return moves;
 }
 
+type OrderRow = Selectable<Tables['orders']>;
+
+/** The move that may be taken back now, or why it may not. Reads only. */
+async function undoCheck(trx: Db, actor: Actor, order: OrderRow, now: Date): Promise<LastMove | string> {
+  const move = await lastMove(trx, order.id);
+  if (!move) return undoRefusals.nothingToUndo;
+  if (move.actor !== actorName(actor)) return undoRefusals.notYours;
+  if (now.getTime() - Date.parse(move.at) > undoWindowMs) return undoRefusals.tooLate;
+  // The move wrote updated_at just before its audit line; anything later is another change.
+  if (order.status !== move.to || Date.parse(order.updated_at) > Date.parse(move.at)) {
+    return undoRefusals.changedSince;
+  }
+  if (move.to === 'complete') {
+    // Delivered profit may already be asked for; taking it back must not leave the balance short.
+    const { canWithdraw } = await balancesOf(trx, order.user_id);
+    if (canWithdraw < order.reseller_profit) return undoRefusals.profitWithdrawn;
+  }
+  return move;
+}
+
+/**
+ * Until when this member may take back the order's last move, or null when he may not (another's
+ * move, past the minute, changed since): the order page shows its undo button from this, after a
+ * reload too.
+ */
+export async function undoUntil(db: Db, clock: Clock, actor: Actor, orderId: number): Promise<string | null> {
+  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+  if (!order) return null;
+  const checked = await undoCheck(db, actor, order, clock.now());
+  if (typeof checked === 'string') return null;
+  return new Date(Date.parse(checked.at) + undoWindowMs).toISOString();
+}
+
 /** Takes back the order's last status move; the answer is the status it is back in. */
 export async function undoLastMove(
   db: Db,
@@ -118,20 +152,10 @@ export async function undoLastMove(
   return withWriteTransaction(db, async (trx) => {
     const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
     if (!order) throw new NoSuchOrder(orderId);
-    const move = await lastMove(trx, orderId);
-    if (!move) throw new Refusal(undoRefusals.nothingToUndo);
-    if (move.actor !== actorName(actor)) throw new Refusal(undoRefusals.notYours);
     const now = clock.now();
-    if (now.getTime() - Date.parse(move.at) > undoWindowMs) throw new Refusal(undoRefusals.tooLate);
-    // The move wrote updated_at just before its audit line; anything later is another change.
-    if (order.status !== move.to || Date.parse(order.updated_at) > Date.parse(move.at)) {
-      throw new Refusal(undoRefusals.changedSince);
-    }
-    if (move.to === 'complete') {
-      // Delivered profit may already be asked for; taking it back must not leave the balance short.
-      const { canWithdraw } = await balancesOf(trx, order.user_id);
-      if (canWithdraw < order.reseller_profit) throw new Refusal(undoRefusals.profitWithdrawn);
-    }
+    const checked = await undoCheck(trx, actor, order, now);
+    if (typeof checked === 'string') throw new Refusal(checked);
+    const move = checked;
     const stamp = now.toISOString();
     const moved = await trx
       .updateTable('orders')

@@ -19,6 +19,7 @@ import {
   setCourier,
 } from '../../services/order_desk.ts';
 import { moveOrderAudited } from '../../services/order_moves.ts';
+import { undoUntil } from '../../services/order_undo.ts';
 import {
   MoveRefused,
   NoSuchOrder,
@@ -165,6 +166,11 @@ async function bulkIds(
 
 export function orderRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
   const { db, clock, config } = deps;
+  /** The order's page as this member sees it: with until when he may take back its last move. */
+  const readOrder = async (request: FastifyRequest, id: number) => ({
+    ...(await orderPage(db.db, id)),
+    undo_until: await undoUntil(db.db, clock, actorOf(request), id),
+  });
   return async (app) => {
     app.addHook('onRequest', staffGuard(deps));
 
@@ -199,7 +205,7 @@ export function orderRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
     app.get('/orders.xlsx', { schema: { querystring: ExportQuery } }, download('xlsx'));
 
     app.get('/orders/:id', { schema: { params: IdParams } }, async (request) =>
-      orderPage(db.db, toId(request.params.id)),
+      readOrder(request, toId(request.params.id)),
     );
 
     app.post(
@@ -219,7 +225,7 @@ export function orderRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           if (error instanceof MoveRefused) throw new Refusal(error.message, 409);
           throw error;
         }
-        return orderPage(db.db, id);
+        return readOrder(request, id);
       },
     );
 
@@ -272,7 +278,7 @@ export function orderRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         const id = toId(request.params.id);
         const { courier, tracking } = request.body;
         await setCourier(db.db, clock, actorOf(request), id, courier.trim(), tracking.trim());
-        return orderPage(db.db, id);
+        return readOrder(request, id);
       },
     );
 
@@ -290,7 +296,7 @@ export function orderRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       async (request) => {
         const id = toId(request.params.id);
         await recordCash(db.db, clock, actorOf(request), id, request.body.amount);
-        return orderPage(db.db, id);
+        return readOrder(request, id);
       },
     );
 
@@ -320,7 +326,7 @@ export function orderRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           address: b.address.trim(),
           address2: b.address2,
         });
-        return orderPage(db.db, id);
+        return readOrder(request, id);
       },
     );
 
@@ -336,7 +342,7 @@ export function orderRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         const id = toId(request.params.id);
         if (!request.body.body.trim()) throw new Refusal('الملاحظة فارغة');
         await addNote(db.db, clock, actorOf(request), 'order', id, request.body.body.trim());
-        return orderPage(db.db, id);
+        return readOrder(request, id);
       },
     );
 
