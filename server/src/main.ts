@@ -5,6 +5,7 @@ import { ConfigError, loadConfig } from './config.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/connection.ts';
 import { prepareDatabase } from './db/prepare.ts';
+import { useReportTimeZone } from './services/report_sums.ts';
 import { beginStop } from './http/stopping.ts';
 import { claimDataDir } from './services/data_dir_claim.ts';
 
@@ -34,6 +35,8 @@ async function main(): Promise<void> {
   fs.mkdirSync(config.dataDir, { recursive: true });
   // Migrations may run long on a large shop: their connections have no query time-out.
   const migrating = openDatabase(config, { queryTimeoutMs: 0 });
+  // Orders summed while migrating or seeding count on the shop's days, as the server's do.
+  useReportTimeZone(config.shopTimeZone);
   try {
     await prepareDatabase(migrating, systemClock.now(), { dataDir: config.dataDir });
   } finally {

@@ -240,6 +240,7 @@ async function placeInTransaction(trx: Db, user: UserRow, input: OrderInput, now
       city_id: region.cityId,
       created_at: stamp,
       goods_total: money.goodsTotal,
+      shop_price: money.shopPrice,
       shop_price_after_discount: money.shopPriceAfterDiscount,
       reseller_profit: money.resellerProfit,
     },

@@ -32,9 +32,9 @@ export interface Measures {
   pieces: number;
   /** What the customers pay for the goods. */
   sales: number;
-  /** The shop's part (after the discount, for whole orders). */
+  /** The shop's part, after the discount (a product's share of its order's discount). */
   income: number;
-  /** The resellers' profit. */
+  /** The resellers' profit (a product's with its share of the discount, which the reseller keeps). */
   profit: number;
 }
 
@@ -46,7 +46,13 @@ export interface Contribution extends Measures {
 
 export type ReportOrder = Pick<
   OrderRow,
-  'user_id' | 'city_id' | 'created_at' | 'goods_total' | 'shop_price_after_discount' | 'reseller_profit'
+  | 'user_id'
+  | 'city_id'
+  | 'created_at'
+  | 'goods_total'
+  | 'shop_price'
+  | 'shop_price_after_discount'
+  | 'reseller_profit'
 >;
 export interface ReportLine {
   product_id: number;
@@ -70,6 +76,33 @@ export function reportTimeZone(): string {
   return reportZone;
 }
 
+/**
+ * An order's discount (whole dinars) spread over its lines by their part of the shop's price:
+ * each line its share cut down, and the dinars left one each to the largest remainders (the
+ * lower product id first on a tie, so the line order never matters). The shares sum to the
+ * discount exactly, so the products' income sums to the order's.
+ */
+export function discountShares(
+  saving: number,
+  lines: readonly Pick<ReportLine, 'product_id' | 'quantity' | 'unit_price'>[],
+): number[] {
+  const parts = lines.map((l) => BigInt(l.unit_price) * BigInt(l.quantity));
+  const whole = parts.reduce((a, b) => a + b, 0n);
+  if (saving === 0 || whole <= 0n) return lines.map(() => 0);
+  const exact = parts.map((p) => BigInt(saving) * p);
+  const shares = exact.map((e) => e / whole);
+  let left = BigInt(saving) - shares.reduce((a, b) => a + b, 0n);
+  const order = lines
+    .map((l, i) => ({ i, rest: exact[i]! % whole, product: l.product_id }))
+    .sort((a, b) => (a.rest === b.rest ? a.product - b.product || a.i - b.i : a.rest > b.rest ? -1 : 1));
+  for (const { i } of order) {
+    if (left <= 0n) break;
+    shares[i]! += 1n;
+    left -= 1n;
+  }
+  return shares.map(Number);
+}
+
 /** The rows one order touches: the shop's, its reseller's, its city's and one per product. */
 export function contributions(order: ReportOrder, lines: readonly ReportLine[]): Contribution[] {
   const pieces = lines.reduce((sum, l) => sum + l.quantity, 0);
@@ -85,9 +118,10 @@ export function contributions(order: ReportOrder, lines: readonly ReportLine[]):
     { dim: 'reseller', key: order.user_id, ...whole },
     { dim: 'city', key: order.city_id, ...whole },
   ];
+  const shares = discountShares(order.shop_price - order.shop_price_after_discount, lines);
   // Two lines of one product (two colours) are one order of it.
   const byProduct = new Map<number, Contribution>();
-  for (const l of lines) {
+  lines.forEach((l, i) => {
     let c = byProduct.get(l.product_id);
     if (!c) {
       c = { dim: 'product', key: l.product_id, orders: 1, pieces: 0, sales: 0, income: 0, profit: 0 };
@@ -95,9 +129,9 @@ export function contributions(order: ReportOrder, lines: readonly ReportLine[]):
     }
     c.pieces += l.quantity;
     c.sales += l.line_total;
-    c.income += l.unit_price * l.quantity;
-    c.profit += l.profit_per_unit * l.quantity;
-  }
+    c.income += l.unit_price * l.quantity - shares[i]!;
+    c.profit += l.profit_per_unit * l.quantity + shares[i]!;
+  });
   out.push(...byProduct.values());
   return out;
 }
@@ -172,6 +206,8 @@ export async function countOrderMove(trx: Db, order: OrderRow, from: string, to:
     .selectFrom('order_lines')
     .select(['product_id', 'quantity', 'unit_price', 'profit_per_unit', 'line_total'])
     .where('order_id', '=', order.id)
+    .orderBy('position')
+    .orderBy('id')
     .execute();
   const day = shopDay(new Date(order.created_at), reportZone);
   const changes: Change[] = [];
@@ -240,16 +276,68 @@ export async function computeReportRows(db: Db, timeZone: string): Promise<Repor
         group by 1, 2`.execute(db);
       for (const r of rows) out.push(toRow(dim, day, r));
     }
-    const { rows } = await sql<SumRow>`
-      select l.product_id as key, ${bucketCase} as state, count(distinct o.id) as orders,
-        sum(l.quantity) as pieces, sum(l.line_total) as sales,
-        sum(l.unit_price * l.quantity) as income, sum(l.profit_per_unit * l.quantity) as profit
-      from orders o join order_lines l on l.order_id = o.id
-      where o.created_at >= ${from} and o.created_at < ${to}
-      group by 1, 2`.execute(db);
-    for (const r of rows) out.push(toRow('product', day, r));
+    out.push(...(await productRows(db, day, from, to)));
   }
   return out;
+}
+
+/**
+ * A shop day's product rows: the database sums the lines before the discount, then the orders of
+ * the day with a discount take their spread shares from their products' income into the profit.
+ */
+async function productRows(db: Db, day: string, from: string, to: string): Promise<ReportRow[]> {
+  const { rows } = await sql<SumRow>`
+    select l.product_id as key, ${bucketCase} as state, count(distinct o.id) as orders,
+      sum(l.quantity) as pieces, sum(l.line_total) as sales,
+      sum(l.unit_price * l.quantity) as income, sum(l.profit_per_unit * l.quantity) as profit
+    from orders o join order_lines l on l.order_id = o.id
+    where o.created_at >= ${from} and o.created_at < ${to}
+    group by 1, 2`.execute(db);
+  const out = new Map(rows.map((r) => [`${Number(r.key)}|${r.state}`, toRow('product', day, r)]));
+  const { rows: discounted } = await sql<{
+    id: number;
+    state: string;
+    saving: unknown;
+    product_id: number;
+    quantity: number;
+    unit_price: number;
+  }>`
+    select o.id, ${bucketCase} as state, o.shop_price - o.shop_price_after_discount as saving,
+      l.product_id, l.quantity, l.unit_price
+    from orders o join order_lines l on l.order_id = o.id
+    where o.created_at >= ${from} and o.created_at < ${to}
+      and o.shop_price <> o.shop_price_after_discount
+    order by o.id, l.position, l.id`.execute(db);
+  for (let i = 0; i < discounted.length;) {
+    let end = i;
+    while (end < discounted.length && discounted[end]!.id === discounted[i]!.id) end++;
+    const lines = discounted.slice(i, end);
+    const shares = discountShares(measure(discounted[i]!.saving as number), lines);
+    lines.forEach((l, j) => {
+      const row = out.get(`${l.product_id}|${l.state}`)!;
+      row.income -= shares[j]!;
+      row.profit += shares[j]!;
+    });
+    i = end;
+  }
+  return [...out.values()];
+}
+
+/**
+ * Writes the product rows again from the orders, leaving the others as they are: the products'
+ * income was once kept before the discount.
+ */
+export async function rebuildProductSums(trx: Db, timeZone: string): Promise<void> {
+  await trx.deleteFrom('report_days').where('dim', '=', 'product').execute();
+  for (const { day, from, to } of await orderDays(trx, timeZone)) {
+    const rows = await productRows(trx, day, from, to);
+    for (let i = 0; i < rows.length; i += 500) {
+      await trx
+        .insertInto('report_days')
+        .values(rows.slice(i, i + 500))
+        .execute();
+    }
+  }
 }
 
 function toRow(dim: string, day: string, r: SumRow): ReportRow {

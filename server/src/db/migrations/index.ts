@@ -20,6 +20,7 @@ import { staffTwoFactor } from './018_staff_two_factor.ts';
 import { orderDesk } from './019_order_desk.ts';
 import { reportDays } from './020_report_days.ts';
 import { pictureBytes } from './016_picture_bytes.ts';
+import { productIncome } from './022_product_income.ts';
 
 /** Every migration in order; a new one is added at the end with the next number. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -42,6 +43,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '019_order_desk': orderDesk(dialect),
     '020_report_days': reportDays(dialect),
     '016_picture_bytes': pictureBytes(dialect),
+    '022_product_income': productIncome(),
   };
 }
 
