@@ -370,6 +370,12 @@ function Editor({ product, categories }: { product: Product | null; categories: 
           <Num label="أعلى ربح للقطعة" name="profitTo" form={form} />
         </div>
         <StockGrid grid={grid} onChange={setGrid} />
+        {product && (
+          <p>
+            {/* Who took or added pieces, and a counted adjustment, live on the stock page. */}
+            <Link to={`/stock?product=${product.id}`}>سجل مخزون المنتج وتعديله</Link>
+          </p>
+        )}
       </fieldset>
 
       <fieldset>
