@@ -19,6 +19,7 @@ import { stockHistory } from './017_stock_history.ts';
 import { staffTwoFactor } from './018_staff_two_factor.ts';
 import { orderDesk } from './019_order_desk.ts';
 import { reportDays } from './020_report_days.ts';
+import { orderDayWalk } from './021_order_day_walk.ts';
 import { pictureBytes } from './016_picture_bytes.ts';
 import { productIncome } from './022_product_income.ts';
 
@@ -42,6 +43,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '018_staff_two_factor': staffTwoFactor(dialect),
     '019_order_desk': orderDesk(dialect),
     '020_report_days': reportDays(dialect),
+    '021_order_day_walk': orderDayWalk(),
     '016_picture_bytes': pictureBytes(dialect),
     '022_product_income': productIncome(),
   };

@@ -6,7 +6,7 @@ import type { Db, OrderRow, Tables } from '../schema.ts';
 
 // The shop's view of every order: filtered by status, day, reseller and city, searched by the
 // customer's phone, newest first by keyset. Indexes (status, id), (status, city_id, id),
-// (city_id, id), (user_id, id).
+// (city_id, id), (user_id, id), and for a few days far back (UTC date, id, time).
 //
 // The search box reads three ways, each newest first below the cursor and limited, then merged:
 // the customer's name or phone digits through the trigram index (FTS5 on SQLite, pg_trgm on
@@ -64,7 +64,8 @@ function containing(text: string): string {
 
 export type OrderListRow = OrderRow & { reseller_name: string; reseller_email: string };
 
-function filtered(db: Db, filter: OrderFilter, before: number | null, limit: number) {
+/** `byDate`: the other filters are checked, not walked, so the date's own index is. */
+function filtered(db: Db, filter: OrderFilter, before: number | null, limit: number, byDate = false) {
   let q = db
     .selectFrom('orders')
     .innerJoin('users', 'users.id', 'orders.user_id')
@@ -73,9 +74,13 @@ function filtered(db: Db, filter: OrderFilter, before: number | null, limit: num
     .orderBy('orders.id', 'desc')
     .limit(limit);
   if (before !== null) q = q.where('orders.id', '<', before);
-  if (filter.status) q = q.where('orders.status', '=', filter.status);
-  if (filter.cityId) q = q.where('orders.city_id', '=', filter.cityId);
-  if (filter.userId) q = q.where('orders.user_id', '=', filter.userId);
+  const text = (column: 'orders.status') =>
+    byDate ? sql<string>`${sql.ref(column)} || ''` : sql.ref(column);
+  const whole = (column: 'orders.city_id' | 'orders.user_id') =>
+    byDate ? sql<number>`${sql.ref(column)} + 0` : sql.ref(column);
+  if (filter.status) q = q.where(text('orders.status'), '=', filter.status);
+  if (filter.cityId) q = q.where(whole('orders.city_id'), '=', filter.cityId);
+  if (filter.userId) q = q.where(whole('orders.user_id'), '=', filter.userId);
   // The time is compared as an expression, not as the indexed column: ids grow with time, so the
   // page is found walking ids down, whereas a range read on the time index sorts the whole range
   // first (50 ms on SQLite, in the server's own thread, for a range holding 100,000 orders).
@@ -138,13 +143,58 @@ async function searchWays(db: Db, terms: SearchTerms): Promise<Where[]> {
   return ways;
 }
 
+/** Beyond this many UTC dates, the list walks ids down across them all. */
+const datesWalkedOneByOne = 8;
+
+/**
+ * The UTC dates ("2027-01-05") a time range touches, when both its ends are given and they are
+ * few; else null. A stored time's date is its first ten characters.
+ */
+function datesOf(filter: OrderFilter): string[] | null {
+  if (!filter.from || !filter.to) return null;
+  const last = Date.parse(filter.to) - 1;
+  if (Number.isNaN(last) || Number.isNaN(Date.parse(filter.from))) return null;
+  const dates: string[] = [];
+  const end = new Date(last).toISOString().slice(0, 10);
+  for (let at = Date.parse(filter.from.slice(0, 10) + 'T00:00:00Z'); ; at += 86_400_000) {
+    const date = new Date(at).toISOString().slice(0, 10);
+    if (date > end) return dates;
+    if (dates.length === datesWalkedOneByOne) return null;
+    dates.push(date);
+  }
+}
+
+/**
+ * A range of a few days far back: walking every id down from the cursor to it would pass every
+ * order placed since, so each UTC date is walked newest first through its own (date, id, time)
+ * index, and the pages are merged. The status, city and reseller are then checked on the way,
+ * never walked instead: a day is a far smaller part of the shop than any of them.
+ */
+async function byDates(
+  db: Db,
+  filter: OrderFilter,
+  dates: string[],
+  before: number | null,
+  limit: number,
+): Promise<OrderListRow[]> {
+  const date = sql<string>`substr(${sql.ref('orders.created_at')}, 1, 10)`;
+  const rows: OrderListRow[] = [];
+  for (const d of dates)
+    rows.push(...(await filtered(db, filter, before, limit, true).where(date, '=', d).execute()));
+  return rows.sort((a, b) => b.id - a.id).slice(0, limit);
+}
+
 export async function searchOrders(
   db: Db,
   filter: OrderFilter,
   before: number | null,
   limit: number,
 ): Promise<OrderListRow[]> {
-  if (!filter.search) return filtered(db, filter, before, limit).execute();
+  if (!filter.search) {
+    const dates = datesOf(filter);
+    if (dates) return byDates(db, filter, dates, before, limit);
+    return filtered(db, filter, before, limit).execute();
+  }
   const seen = new Map<number, OrderListRow>();
   for (const way of await searchWays(db, filter.search)) {
     for (const row of await filtered(db, filter, before, limit).where(way).execute()) seen.set(row.id, row);
