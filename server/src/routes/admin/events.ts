@@ -2,8 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { ServerResponse } from 'node:http';
 import type { AppDeps } from '../../deps.ts';
-import { NewsWatcher, catchUpLimit, newsSince, readCursor } from '../../services/live_news.ts';
-import type { NewsItem } from '../../services/live_news.ts';
+import { NewsWatcher, covers, cursorText, readCursor } from '../../services/live_news.ts';
+import type { Cursor, NewsItem } from '../../services/live_news.ts';
 import { Refusal } from '../../services/refusal.ts';
 import { staffGuard } from './guard.ts';
 
@@ -70,7 +70,7 @@ export function eventRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         onRequest: [staffGuard(deps)],
         schema: {
           querystring: Type.Object({}, { additionalProperties: false }),
-          headers: Type.Object({ 'last-event-id': Type.Optional(Type.String({ maxLength: 60 })) }),
+          headers: Type.Object({ 'last-event-id': Type.Optional(Type.String({ maxLength: 500 })) }),
         },
       },
       async (request, reply) => {
@@ -120,39 +120,46 @@ export function eventRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         // The browser waits this long before reconnecting.
         write('retry: 2000\n\n');
 
-        // Items go out in order, the missed ones first, then the live ones, none twice.
-        let sentUpTo: string | null = null;
+        // Items go out in order, the missed ones first, then the live ones, none twice: a live item
+        // is skipped when the console's cursor covers it or the catch-up told it.
+        let from: Cursor | null = null;
+        const told = new Set<string>();
         const held: NewsItem[][] = [];
-        let caughtUp = false;
         const send = (items: NewsItem[]) => {
           for (const item of items) {
-            const c = readCursor(item.cursor)!;
-            const last = sentUpTo === null ? null : readCursor(sentUpTo)!;
-            if (last && c.orders <= last.orders && c.users <= last.users && c.withdrawals <= last.withdrawals)
-              continue;
+            const id = item.data.id as number;
+            if (covers(from!, item.kind, id) || told.has(`${item.kind}:${id}`)) continue;
             write(frame(item.kind, item.cursor, item.data));
-            sentUpTo = item.cursor;
           }
         };
         try {
-          stopListening = await watcher.listen((items) => (caughtUp ? send(items) : held.push(items)));
-          const base = await watcher.now();
-          if (res.writableEnded) return;
+          stopListening = await watcher.listen((items) => (from ? send(items) : held.push(items)));
           const header = request.headers['last-event-id'];
           const since = readCursor(typeof header === 'string' ? header : undefined);
-          sentUpTo = base;
+          let start: Cursor;
           if (since) {
-            const { items, more } = await newsSince(deps.db.db, since, catchUpLimit);
-            if (more) write(frame('refresh', base, {}));
-            else {
-              sentUpTo = header as string;
-              send(items);
+            // Ids the console still waits for stay open here too, before they are read.
+            await watcher.expect(since);
+            const { items, more, after } = await watcher.since(since);
+            if (res.writableEnded) return;
+            if (more) {
+              start = await watcher.now();
+              write(frame('refresh', cursorText(start), {}));
+            } else {
+              await watcher.expect(after);
+              start = since;
+              for (const item of items) {
+                told.add(`${item.kind}:${item.data.id as number}`);
+                write(frame(item.kind, item.cursor, item.data));
+              }
             }
           } else {
             // A first connection, or an id not of ours: the console reads its lists as they are now.
-            write(frame(header === undefined ? 'hello' : 'refresh', base, {}));
+            start = await watcher.now();
+            if (res.writableEnded) return;
+            write(frame(header === undefined ? 'hello' : 'refresh', cursorText(start), {}));
           }
-          caughtUp = true;
+          from = start;
           for (const items of held.splice(0)) send(items);
         } catch (error) {
           request.log.error({ err: error }, 'live news stream failed');
