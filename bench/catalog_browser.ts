@@ -11,7 +11,7 @@ import { chromiumArgs, chromiumPath } from '../e2e/support/chromium.ts';
 import { startShop } from '../e2e/support/shop.ts';
 import { signedInReseller } from '../e2e/support/reseller.ts';
 import { openSqlite, sqliteFileName } from '../server/src/db/connection.ts';
-import { productInput } from '../server/src/testing_catalog.ts';
+import { productInput } from '../server/src/testing/catalog.ts';
 import { prepareDatabase } from '../server/src/db/prepare.ts';
 import { insertProduct } from '../server/src/db/repos/product_writes.ts';
 import { withWriteTransaction } from '../server/src/db/transaction.ts';

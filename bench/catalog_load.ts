@@ -68,7 +68,7 @@ async function startShopServer(databaseUrl: string): Promise<Shop> {
     url: `http://127.0.0.1:${port}`,
     admin: (...args) =>
       new Promise((resolve, reject) => {
-        const cli = spawn(tsx, [join(serverRoot, 'server', 'src', 'cli.ts'), ...args], { env });
+        const cli = spawn(tsx, [join(serverRoot, 'server', 'src', 'cli', 'main.ts'), ...args], { env });
         let out = '';
         cli.stdout.on('data', (d) => (out += String(d)));
         cli.stderr.on('data', (d) => (out += String(d)));

@@ -22,7 +22,7 @@ import { insertProduct } from '../server/src/db/repos/product_writes.ts';
 import { withWriteTransaction } from '../server/src/db/transaction.ts';
 import { readConfig } from '../server/src/config.ts';
 import { applyAdminAction } from '../server/src/services/account_admin.ts';
-import { productInput } from '../server/src/testing_catalog.ts';
+import { productInput } from '../server/src/testing/catalog.ts';
 import { freePort, root, startBare } from './lib.ts';
 import { benchPostgres } from './postgres.ts';
 

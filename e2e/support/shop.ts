@@ -78,7 +78,7 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
     dataDir,
     admin: (...args) =>
       new Promise((resolve, reject) => {
-        const cli = spawn(tsx, [join(root, 'server', 'src', 'cli.ts'), ...args], { cwd: root, env });
+        const cli = spawn(tsx, [join(root, 'server', 'src', 'cli', 'main.ts'), ...args], { cwd: root, env });
         let out = '';
         cli.stdout.on('data', (d) => (out += String(d)));
         cli.stderr.on('data', (d) => (out += String(d)));

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { latestRecoveryCode } from '../../server/src/testing_mail.ts';
+import { latestRecoveryCode } from '../../server/src/testing/mail.ts';
 import { expect, field, passWelcome, shown, test, uniqueEmail } from '../support/fixtures.ts';
 import { resellerPassword, signedInReseller } from '../support/reseller.ts';
 import type { Shop } from '../support/shop.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../src/testing.ts';
-import type { TestServer } from '../src/testing.ts';
+import { startTestServer } from '../src/testing/server.ts';
+import type { TestServer } from '../src/testing/server.ts';
 import { bearer, databaseName, newReseller, registered, request } from './support.ts';
 
 // Whatever arrives, the answer is a refusal with a reason, never a fault of ours.

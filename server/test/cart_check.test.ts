@@ -8,8 +8,8 @@ import {
   setColorStock,
 } from '../src/db/repos/product_writes.ts';
 import { withWriteTransaction } from '../src/db/transaction.ts';
-import { startTestServer } from '../src/testing.ts';
-import type { TestServer } from '../src/testing.ts';
+import { startTestServer } from '../src/testing/server.ts';
+import type { TestServer } from '../src/testing/server.ts';
 import { addCategory, addProduct, signedIn } from './catalog_support.ts';
 import { databaseName } from './support.ts';
 import type { Answer } from './support.ts';

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { TestServer } from '../src/testing.ts';
+import type { TestServer } from '../src/testing/server.ts';
 import { bearer, newReseller, postForm } from './support.ts';
 
 // Every catalog read of the demo shop, as the bytes it answers: the record the page cache and the

@@ -12,8 +12,8 @@ import { changeProduct, setColorStock } from '../src/db/repos/product_writes.ts'
 import { insertSliderImage } from '../src/db/repos/slider.ts';
 import type { Db } from '../src/db/schema.ts';
 import { withWriteTransaction } from '../src/db/transaction.ts';
-import { startTestServer } from '../src/testing.ts';
-import type { TestServer } from '../src/testing.ts';
+import { startTestServer } from '../src/testing/server.ts';
+import type { TestServer } from '../src/testing/server.ts';
 import { approvedToken, catalogAnswers, catalogPaths, demoTime } from './catalog_answers.ts';
 import { addCategory, addProduct } from './catalog_support.ts';
 import { addDestination, firstColorEntry, sendOrder } from './orders_support.ts';
@@ -228,7 +228,9 @@ function adminCommand(...args: string[]): Promise<string> {
   };
   const tsx = path.join(import.meta.dirname, '..', '..', 'node_modules', '.bin', 'tsx');
   return new Promise((resolve, reject) => {
-    const child = spawn(tsx, [path.join(import.meta.dirname, '..', 'src', 'cli.ts'), ...args], { env });
+    const child = spawn(tsx, [path.join(import.meta.dirname, '..', 'src', 'cli', 'main.ts'), ...args], {
+      env,
+    });
     let out = '';
     child.stdout.on('data', (d) => (out += String(d)));
     child.stderr.on('data', (d) => (out += String(d)));

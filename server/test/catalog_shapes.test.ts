@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertSliderImage } from '../src/db/repos/slider.ts';
-import { startTestServer } from '../src/testing.ts';
-import type { TestServer } from '../src/testing.ts';
+import { startTestServer } from '../src/testing/server.ts';
+import type { TestServer } from '../src/testing/server.ts';
 import { addCategory, addProduct, guestGet, signedIn } from './catalog_support.ts';
 import { databaseName } from './support.ts';
 import type { Answer } from './support.ts';

@@ -2,13 +2,13 @@ import { insertCategory } from '../src/db/repos/categories.ts';
 import { insertProduct } from '../src/db/repos/product_writes.ts';
 import type { NewProduct } from '../src/db/repos/product_writes.ts';
 import { withWriteTransaction } from '../src/db/transaction.ts';
-import type { TestServer } from '../src/testing.ts';
+import type { TestServer } from '../src/testing/server.ts';
 import { bearer, registered, request } from './support.ts';
 import type { Answer } from './support.ts';
 
 // A small catalog of known shape for the catalog tests, put in through the repository functions.
 
-import { productInput } from '../src/testing_catalog.ts';
+import { productInput } from '../src/testing/catalog.ts';
 
 export { productInput };
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { startTestServer } from '../src/testing.ts';
-import type { TestServer } from '../src/testing.ts';
+import { startTestServer } from '../src/testing/server.ts';
+import type { TestServer } from '../src/testing/server.ts';
 import { colorLabel, commonColors, nearestColorName } from '../src/services/color_names.ts';
 import { databaseName } from './support.ts';
 import { consoleOf } from './console_support.ts';

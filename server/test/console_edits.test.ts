@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../src/testing.ts';
-import type { TestServer } from '../src/testing.ts';
+import { startTestServer } from '../src/testing/server.ts';
+import type { TestServer } from '../src/testing/server.ts';
 import { insertProduct } from '../src/db/repos/product_writes.ts';
 import { withWriteTransaction } from '../src/db/transaction.ts';
 import { listAudit } from '../src/services/audit.ts';
-import { productInput } from '../src/testing_catalog.ts';
+import { productInput } from '../src/testing/catalog.ts';
 import { addDestination } from './orders_support.ts';
 import { databaseName, registered } from './support.ts';
 import { consoleClient } from './staff_session.ts';

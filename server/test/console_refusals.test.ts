@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { startTestServer } from '../src/testing.ts';
-import type { TestServer } from '../src/testing.ts';
+import { startTestServer } from '../src/testing/server.ts';
+import type { TestServer } from '../src/testing/server.ts';
 import { systemClock } from '../src/clock.ts';
 import { consoleText } from '../src/routes/admin/console_texts.ts';
 import { MoveRefused, NoSuchOrder } from '../src/services/order_states.ts';

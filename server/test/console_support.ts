@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { Clock } from '../src/clock.ts';
-import type { TestServer } from '../src/testing.ts';
+import type { TestServer } from '../src/testing/server.ts';
 import { addStaff } from '../src/services/staff.ts';
 import { commandLine } from '../src/services/audit.ts';
 import { enrol, enrolledCodes } from './two_factor_support.ts';

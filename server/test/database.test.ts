@@ -11,8 +11,8 @@ import { seedIfEmpty } from '../src/db/seed/index.ts';
 import { setColorStock } from '../src/db/repos/product_writes.ts';
 import { withWriteTransaction } from '../src/db/transaction.ts';
 import { refusals } from '../src/services/refusal.ts';
-import { startTestServer } from '../src/testing.ts';
-import type { TestServer } from '../src/testing.ts';
+import { startTestServer } from '../src/testing/server.ts';
+import type { TestServer } from '../src/testing/server.ts';
 import { addCategory, addProduct } from './catalog_support.ts';
 import { bearer, databaseName, registered, request } from './support.ts';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../src/testing.ts';
-import type { TestServer } from '../src/testing.ts';
-import { runCli } from '../src/cli_commands.ts';
+import { startTestServer } from '../src/testing/server.ts';
+import type { TestServer } from '../src/testing/server.ts';
+import { runCli } from '../src/cli/commands.ts';
 import { mailQueue } from '../src/services/mail_queue.ts';
 import type { MailQueueSettings } from '../src/services/mail_queue.ts';
 import type { MailMessage, Mailer } from '../src/services/mail.ts';

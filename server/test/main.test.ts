@@ -12,7 +12,7 @@ import { insertCity, insertRegion } from '../src/db/repos/destinations.ts';
 import { insertProduct } from '../src/db/repos/product_writes.ts';
 import { withWriteTransaction } from '../src/db/transaction.ts';
 import { applyAdminAction } from '../src/services/account_admin.ts';
-import { productInput } from '../src/testing_catalog.ts';
+import { productInput } from '../src/testing/catalog.ts';
 import { customer } from './orders_support.ts';
 import { newReseller } from './support.ts';
 

@@ -3,8 +3,8 @@ import { systemClock } from '../src/clock.ts';
 import { deleteProduct } from '../src/db/repos/product_writes.ts';
 import { withWriteTransaction } from '../src/db/transaction.ts';
 import { MoveRefused, moveOrder } from '../src/services/order_states.ts';
-import { startTestServer } from '../src/testing.ts';
-import type { TestServer } from '../src/testing.ts';
+import { startTestServer } from '../src/testing/server.ts';
+import type { TestServer } from '../src/testing/server.ts';
 import { addCategory, addProduct } from './catalog_support.ts';
 import {
   addCode,

@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runCli } from '../src/cli_commands.ts';
-import { startTestServer } from '../src/testing.ts';
-import type { TestServer } from '../src/testing.ts';
+import { runCli } from '../src/cli/commands.ts';
+import { startTestServer } from '../src/testing/server.ts';
+import type { TestServer } from '../src/testing/server.ts';
 import { addCategory, addProduct } from './catalog_support.ts';
 import { approvedReseller, firstColorEntry, sendOrder, stockOf } from './orders_support.ts';
 import { databaseName } from './support.ts';

@@ -2,7 +2,7 @@ import { insertCity, insertRegion } from '../src/db/repos/destinations.ts';
 import { insertCode } from '../src/db/repos/discount_codes.ts';
 import type { NewCode } from '../src/db/repos/discount_codes.ts';
 import { withWriteTransaction } from '../src/db/transaction.ts';
-import type { TestServer } from '../src/testing.ts';
+import type { TestServer } from '../src/testing/server.ts';
 import { bearer, registered, request } from './support.ts';
 import type { Answer } from './support.ts';
 

@@ -10,10 +10,10 @@ import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../src/clock.ts';
-import { runCli } from '../src/cli_commands.ts';
+import { runCli } from '../src/cli/commands.ts';
 import { BadPicture, importPictureBytes } from '../src/services/picture_import.ts';
-import { startTestServer } from '../src/testing.ts';
-import type { TestServer } from '../src/testing.ts';
+import { startTestServer } from '../src/testing/server.ts';
+import type { TestServer } from '../src/testing/server.ts';
 import { consoleOf, strongPassword } from './console_support.ts';
 import type { ConsoleSession } from './console_support.ts';
 import { databaseName, postForm, registered } from './support.ts';
@@ -696,7 +696,7 @@ describe.runIf(!process.env.TEST_DATABASE_URL)('the server process stopping duri
       const url = /listening on (http:\/\/\S+)/.exec(out)![1]!;
       const added = await promisify(execFile)(
         process.execPath,
-        ['--import', 'tsx', 'src/cli.ts', 'staff', 'add', 'stop@shop.example', '--role', 'staff'],
+        ['--import', 'tsx', 'src/cli/main.ts', 'staff', 'add', 'stop@shop.example', '--role', 'staff'],
         { cwd: serverDir, env },
       );
       const oneTime = /one-time password: (\S+)/.exec(added.stdout)![1]!;

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialectOf, prepared, preparedWrite } from '../src/db/prepared.ts';
 import type { PreparedOptions } from '../src/db/prepared.ts';
 import { withWriteTransaction } from '../src/db/transaction.ts';
-import { startTestServer } from '../src/testing.ts';
-import type { TestServer } from '../src/testing.ts';
+import { startTestServer } from '../src/testing/server.ts';
+import type { TestServer } from '../src/testing/server.ts';
 import { databaseName } from './support.ts';
 
 let server: TestServer;

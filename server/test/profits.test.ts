@@ -1,10 +1,10 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runCli } from '../src/cli_commands.ts';
+import { runCli } from '../src/cli/commands.ts';
 import { imagesDir } from '../src/db/prepare.ts';
 import { payoutMethodsSeed } from '../src/db/seed/payout_methods.ts';
-import { startTestServer } from '../src/testing.ts';
-import type { TestServer } from '../src/testing.ts';
+import { startTestServer } from '../src/testing/server.ts';
+import type { TestServer } from '../src/testing/server.ts';
 import { addCategory, addProduct } from './catalog_support.ts';
 import { addCode, addDestination, firstColorEntry, sendOrder } from './orders_support.ts';
 import { approvedReseller, moveTo, placeOrder } from './profits_support.ts';

@@ -1,9 +1,9 @@
 import { systemClock } from '../src/clock.ts';
 import { findUserByEmail } from '../src/db/repos/users.ts';
 import { moveOrder } from '../src/services/order_states.ts';
-import type { TestServer } from '../src/testing.ts';
-import { placeTestOrder } from '../src/testing_profits.ts';
-import type { TestOrderStatus } from '../src/testing_profits.ts';
+import type { TestServer } from '../src/testing/server.ts';
+import { placeTestOrder } from '../src/testing/profits.ts';
+import type { TestOrderStatus } from '../src/testing/profits.ts';
 import { bearer, registered, request } from './support.ts';
 import type { Answer } from './support.ts';
 

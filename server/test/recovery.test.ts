@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../src/testing.ts';
-import type { TestServer } from '../src/testing.ts';
-import { latestRecoveryCode, readOutbox } from '../src/testing_mail.ts';
+import { startTestServer } from '../src/testing/server.ts';
+import type { TestServer } from '../src/testing/server.ts';
+import { latestRecoveryCode, readOutbox } from '../src/testing/mail.ts';
 import { codeAlphabet, newRecoveryCode } from '../src/services/recovery.ts';
 import { bearer, databaseName, postForm, registered, request } from './support.ts';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../src/clock.ts';
-import { runReportsCommand } from '../src/cli_reports.ts';
+import { runReportsCommand } from '../src/cli/reports.ts';
 import { canMove, moveOrder, orderStatuses } from '../src/services/order_states.ts';
 import {
   checkReportSums,
@@ -9,8 +9,8 @@ import {
   storedReportRows,
 } from '../src/services/report_sums.ts';
 import type { ReportRow } from '../src/services/report_sums.ts';
-import { startTestServer } from '../src/testing.ts';
-import type { TestServer } from '../src/testing.ts';
+import { startTestServer } from '../src/testing/server.ts';
+import type { TestServer } from '../src/testing/server.ts';
 import { addCategory, addProduct } from './catalog_support.ts';
 import { addCode, addDestination, approvedReseller, sendOrder } from './orders_support.ts';
 import type { LineJson } from './orders_support.ts';

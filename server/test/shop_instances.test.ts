@@ -13,7 +13,7 @@ import { openPostgres } from '../src/db/connection.ts';
 import type { ShopDb } from '../src/db/connection.ts';
 import { applyAdminAction } from '../src/services/account_admin.ts';
 import { contentName } from '../src/services/image_names.ts';
-import type { TestServer } from '../src/testing.ts';
+import type { TestServer } from '../src/testing/server.ts';
 import { addCategory, addProduct } from './catalog_support.ts';
 import { consoleOf } from './console_support.ts';
 import {
@@ -232,10 +232,14 @@ describe.runIf(baseUrl)('three servers of one shop on one PostgreSQL database', 
       .toFile(picture);
     // the command's own DATA_DIR: a machine no server runs on
     const office = join(root, 'office');
-    const command = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'slider', 'add', picture], {
-      cwd: serverDir,
-      env: { ...process.env, DATABASE_URL: databaseUrl, DATA_DIR: office, STAFF_SECRET_KEY: staffKey },
-    });
+    const command = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'src/cli/main.ts', 'slider', 'add', picture],
+      {
+        cwd: serverDir,
+        env: { ...process.env, DATABASE_URL: databaseUrl, DATA_DIR: office, STAFF_SECRET_KEY: staffKey },
+      },
+    );
     let said = '';
     command.stdout.on('data', (d) => (said += d));
     command.stderr.on('data', (d) => (said += d));

@@ -2,7 +2,7 @@ import Fastify from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { RouteOptions } from 'fastify';
 import type { Clock } from '../src/clock.ts';
-import type { TestServer } from '../src/testing.ts';
+import type { TestServer } from '../src/testing/server.ts';
 import { adminApi } from '../src/routes/admin/index.ts';
 import { createMailer } from '../src/services/mail.ts';
 import { addStaff } from '../src/services/staff.ts';

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { startTestServer } from '../src/testing.ts';
-import type { TestServer } from '../src/testing.ts';
-import { runCli } from '../src/cli_commands.ts';
+import { startTestServer } from '../src/testing/server.ts';
+import type { TestServer } from '../src/testing/server.ts';
+import { runCli } from '../src/cli/commands.ts';
 import { commandLine } from '../src/services/audit.ts';
 import { moveOrderAudited } from '../src/services/order_moves.ts';
 import { systemClock } from '../src/clock.ts';
-import { placeTestOrder } from '../src/testing_profits.ts';
+import { placeTestOrder } from '../src/testing/profits.ts';
 import { databaseName } from './support.ts';
 import { addCategory, addProduct } from './catalog_support.ts';
 import { addCode, addDestination, errorOf, firstColorEntry, sendOrder, stockOf } from './orders_support.ts';

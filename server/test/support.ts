@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db, Dialect } from '../src/db/schema.ts';
-import type { TestServer } from '../src/testing.ts';
+import type { TestServer } from '../src/testing/server.ts';
 
 export interface Answer {
   status: number;

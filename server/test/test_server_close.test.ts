@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { startTestServer } from '../src/testing.ts';
+import { startTestServer } from '../src/testing/server.ts';
 
 // The test server every suite starts and closes: a close must not wait on a client's keep-alive.
 

@@ -7,8 +7,8 @@ import { prepared } from '../src/db/prepared.ts';
 import { revokeTokensOfUser } from '../src/db/repos/tokens.ts';
 import { withWriteTransaction } from '../src/db/transaction.ts';
 import { applyAdminAction } from '../src/services/account_admin.ts';
-import { startTestServer } from '../src/testing.ts';
-import type { TestServer } from '../src/testing.ts';
+import { startTestServer } from '../src/testing/server.ts';
+import type { TestServer } from '../src/testing/server.ts';
 import { addCategory, addProduct } from './catalog_support.ts';
 import { bearer, databaseName, registered } from './support.ts';
 

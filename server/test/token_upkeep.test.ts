@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestServer } from '../src/testing.ts';
-import type { TestServer } from '../src/testing.ts';
+import { startTestServer } from '../src/testing/server.ts';
+import type { TestServer } from '../src/testing/server.ts';
 import { bearer, databaseName, postForm, registered, request } from './support.ts';
 
 // Tokens end after a time unused and beyond a number per account; push tokens are bounded too.

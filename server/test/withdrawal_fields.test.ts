@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../src/testing.ts';
-import type { TestServer } from '../src/testing.ts';
+import { startTestServer } from '../src/testing/server.ts';
+import type { TestServer } from '../src/testing/server.ts';
 import { commandLine } from '../src/services/audit.ts';
 import { addPayoutMethod } from '../src/services/payout_methods.ts';
 import { databaseName } from './support.ts';

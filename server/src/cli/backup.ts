@@ -1,6 +1,6 @@
 import path from 'node:path';
-import { BackupRefused, backupShop, restoreShop } from './services/backup.ts';
-import type { ShopFiles } from './services/backup.ts';
+import { BackupRefused, backupShop, restoreShop } from '../services/backup.ts';
+import type { ShopFiles } from '../services/backup.ts';
 
 // `backup FILE` and `restore FILE`: the shop's data in one file, and back.
 

@@ -1,6 +1,6 @@
-import type { Clock } from './clock.ts';
-import { listAllCategories } from './db/repos/categories.ts';
-import { findProductDetail } from './db/repos/product_detail.ts';
+import type { Clock } from '../clock.ts';
+import { listAllCategories } from '../db/repos/categories.ts';
+import { findProductDetail } from '../db/repos/product_detail.ts';
 import {
   NoSuchColorEntry,
   NoSuchProduct,
@@ -8,14 +8,14 @@ import {
   deleteProduct,
   setColorStock,
   setSetsStock,
-} from './db/repos/product_writes.ts';
-import { listSliderImages } from './db/repos/slider.ts';
-import type { Db } from './db/schema.ts';
-import { withWriteTransaction } from './db/transaction.ts';
-import { CatalogInputError, addCategory, addProductFromFile, checkRange } from './services/catalog_admin.ts';
-import { commandLine, recordAudit } from './services/audit.ts';
-import { addSliderPicture, removeSliderPicture } from './services/catalog_console.ts';
-import { BadPicture, importPicture } from './services/picture_import.ts';
+} from '../db/repos/product_writes.ts';
+import { listSliderImages } from '../db/repos/slider.ts';
+import type { Db } from '../db/schema.ts';
+import { withWriteTransaction } from '../db/transaction.ts';
+import { CatalogInputError, addCategory, addProductFromFile, checkRange } from '../services/catalog_admin.ts';
+import { commandLine, recordAudit } from '../services/audit.ts';
+import { addSliderPicture, removeSliderPicture } from '../services/catalog_console.ts';
+import { BadPicture, importPicture } from '../services/picture_import.ts';
 
 // The catalog commands of `npm run admin`: categories, products, their prices and stock, and the
 // home slider. Every change goes through the repository functions, so product stamps move, and is

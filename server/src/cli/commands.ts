@@ -1,19 +1,19 @@
 import path from 'node:path';
-import { backupUsage, runBackupCommand } from './cli_backup.ts';
-import { mailUsage, runMailCommand } from './cli_mail.ts';
-import { CatalogCommandError, catalogUsage, runCatalogCommand } from './cli_catalog.ts';
-import { systemClock } from './clock.ts';
-import { ordersUsage, runOrderCommand } from './cli_orders.ts';
-import { ProfitsCommandError, profitsUsage, runProfitsCommand } from './cli_profits.ts';
-import { runStaffCommand, staffUsage } from './cli_staff.ts';
-import { runStockCommand, stockUsage } from './cli_stock.ts';
-import { reportsUsage, runReportsCommand } from './cli_reports.ts';
-import type { ShopDb } from './db/connection.ts';
-import type { UserRow } from './db/schema.ts';
-import { NoSuchAccount, applyAdminAction, listAccounts } from './services/account_admin.ts';
-import type { AdminAction } from './services/account_admin.ts';
+import { backupUsage, runBackupCommand } from './backup.ts';
+import { mailUsage, runMailCommand } from './mail.ts';
+import { CatalogCommandError, catalogUsage, runCatalogCommand } from './catalog.ts';
+import { systemClock } from '../clock.ts';
+import { ordersUsage, runOrderCommand } from './orders.ts';
+import { ProfitsCommandError, profitsUsage, runProfitsCommand } from './profits.ts';
+import { runStaffCommand, staffUsage } from './staff.ts';
+import { runStockCommand, stockUsage } from './stock.ts';
+import { reportsUsage, runReportsCommand } from './reports.ts';
+import type { ShopDb } from '../db/connection.ts';
+import type { UserRow } from '../db/schema.ts';
+import { NoSuchAccount, applyAdminAction, listAccounts } from '../services/account_admin.ts';
+import type { AdminAction } from '../services/account_admin.ts';
 
-// The commands of `npm run admin`; cli.ts opens the database and runs them.
+// The commands of `npm run admin`; main.ts opens the database and runs them.
 
 export const usage = `usage: npm run admin -- <command>
   approve <email>   let a waiting reseller in
@@ -66,7 +66,7 @@ export async function runCli(
     output.out(usage);
     return 0;
   }
-  // A restore replaces the database file: cli.ts runs it before the database is opened.
+  // A restore replaces the database file: main.ts runs it before the database is opened.
   const backupCode = await runBackupCommand(command === 'restore' ? [] : args, {
     dataDir: context.dataDir ?? path.dirname(context.imgsDir),
     imgsDir: context.imgsDir,

@@ -1,6 +1,6 @@
-import type { Clock } from './clock.ts';
-import type { Db } from './db/schema.ts';
-import { listMail, retryMail } from './services/mail_queue.ts';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/schema.ts';
+import { listMail, retryMail } from '../services/mail_queue.ts';
 
 // `mail list` and `mail retry`: the shop's outgoing mail as the servers left it.
 

@@ -1,11 +1,11 @@
-import { ConfigError, loadConfig } from './config.ts';
-import { openDatabase } from './db/connection.ts';
-import { migrateToLatest } from './db/migrations/index.ts';
-import { imagesDir } from './db/prepare.ts';
-import { runCli, usage } from './cli_commands.ts';
-import { runBackupCommand } from './cli_backup.ts';
-import { sharePicturesIn } from './services/picture_store.ts';
-import { useReportTimeZone } from './services/report_sums.ts';
+import { ConfigError, loadConfig } from '../config.ts';
+import { openDatabase } from '../db/connection.ts';
+import { migrateToLatest } from '../db/migrations/index.ts';
+import { imagesDir } from '../db/prepare.ts';
+import { runCli, usage } from './commands.ts';
+import { runBackupCommand } from './backup.ts';
+import { sharePicturesIn } from '../services/picture_store.ts';
+import { useReportTimeZone } from '../services/report_sums.ts';
 
 // The shop's command line (`npm run admin -- help` lists the commands), on the same DATA_DIR /
 // DATABASE_URL as the server.

@@ -1,27 +1,27 @@
-import type { Clock } from './clock.ts';
-import { isCalendarDay, lastMomentOf } from './services/shop_time.ts';
-import { listCities, listRegions } from './db/repos/destinations.ts';
-import { listCodes } from './db/repos/discount_codes.ts';
-import { findOrder, listOrders, orderLines } from './db/repos/orders.ts';
-import type { Db, OrderRow } from './db/schema.ts';
-import { commandLine } from './services/audit.ts';
-import { moveOrderAudited } from './services/order_moves.ts';
+import type { Clock } from '../clock.ts';
+import { isCalendarDay, lastMomentOf } from '../services/shop_time.ts';
+import { listCities, listRegions } from '../db/repos/destinations.ts';
+import { listCodes } from '../db/repos/discount_codes.ts';
+import { findOrder, listOrders, orderLines } from '../db/repos/orders.ts';
+import type { Db, OrderRow } from '../db/schema.ts';
+import { commandLine } from '../services/audit.ts';
+import { moveOrderAudited } from '../services/order_moves.ts';
 import {
   MoveRefused,
   NoSuchOrder,
   isOrderStatus,
   orderStatuses,
   statusName,
-} from './services/order_states.ts';
-import { rateText, readRate } from './services/order_pricing.ts';
-import { Refusal } from './services/refusal.ts';
+} from '../services/order_states.ts';
+import { rateText, readRate } from '../services/order_pricing.ts';
+import { Refusal } from '../services/refusal.ts';
 import {
   addCity,
   addDiscountCode,
   addRegion,
   endDiscountCode,
   setDeliveryPrice,
-} from './services/shop_settings.ts';
+} from '../services/shop_settings.ts';
 
 // The order commands of `npm run admin`: the shop's orders and their states, the destinations
 // with their delivery prices, and the discount codes. They use the same repository functions and

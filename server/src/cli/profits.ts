@@ -1,18 +1,18 @@
-import type { Clock } from './clock.ts';
-import { fieldsOf, listAllMethods } from './db/repos/payment_methods.ts';
-import type { PayoutField } from './db/repos/payment_methods.ts';
-import { findUserByEmail } from './db/repos/users.ts';
-import { listAllWithdrawals, listResellerWithdrawals } from './db/repos/withdrawals.ts';
-import type { Db, WithdrawalStatus } from './db/schema.ts';
-import { commandLine } from './services/audit.ts';
+import type { Clock } from '../clock.ts';
+import { fieldsOf, listAllMethods } from '../db/repos/payment_methods.ts';
+import type { PayoutField } from '../db/repos/payment_methods.ts';
+import { findUserByEmail } from '../db/repos/users.ts';
+import { listAllWithdrawals, listResellerWithdrawals } from '../db/repos/withdrawals.ts';
+import type { Db, WithdrawalStatus } from '../db/schema.ts';
+import { commandLine } from '../services/audit.ts';
 import {
   PayoutMethodInputError,
   addPayoutMethod,
   parseField,
   retirePayoutMethod,
-} from './services/payout_methods.ts';
-import { BadPicture } from './services/picture_import.ts';
-import { NotPending, balancesOf, cancelWithdrawal, completeWithdrawal } from './services/profits.ts';
+} from '../services/payout_methods.ts';
+import { BadPicture } from '../services/picture_import.ts';
+import { NotPending, balancesOf, cancelWithdrawal, completeWithdrawal } from '../services/profits.ts';
 
 // The money commands of `npm run admin`: withdrawal requests, payout methods and a reseller's
 // balances. Every change goes through the same services as the API and the back office.

@@ -1,5 +1,5 @@
-import type { ShopDb } from './db/connection.ts';
-import { checkReportSums, rebuildReportSums } from './services/report_sums.ts';
+import type { ShopDb } from '../db/connection.ts';
+import { checkReportSums, rebuildReportSums } from '../services/report_sums.ts';
 
 // `reports …`: the per-day sums behind the console's reports, recomputed or compared with the orders.
 

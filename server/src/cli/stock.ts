@@ -1,7 +1,7 @@
-import type { Clock } from './clock.ts';
-import type { Db } from './db/schema.ts';
-import { commandLine } from './services/audit.ts';
-import { Refusal } from './services/refusal.ts';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/schema.ts';
+import { commandLine } from '../services/audit.ts';
+import { Refusal } from '../services/refusal.ts';
 import {
   adjustStock,
   adjustmentReasons,
@@ -12,7 +12,7 @@ import {
   setLowStockDefault,
   setProductThreshold,
   stockHistory,
-} from './services/stock_history.ts';
+} from '../services/stock_history.ts';
 
 // `stock …`: counted adjustments, the stock history, low stock and the check that every entry's
 // pieces are its history's sum.

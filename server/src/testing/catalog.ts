@@ -1,4 +1,4 @@
-import type { NewProduct } from './db/repos/product_writes.ts';
+import type { NewProduct } from '../db/repos/product_writes.ts';
 
 /**
  * A plain pieces product for tests and benchmarks that build their own catalog: one size, one

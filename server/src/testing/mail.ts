@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { outboxDir } from './services/mail.ts';
+import { outboxDir } from '../services/mail.ts';
 
 // Reads the mail a shop without SMTP wrote to DATA_DIR/outbox/, for the tests of the server, the
 // app's controllers and the browser. Only the shapes our own mailer writes are understood.

@@ -1,6 +1,6 @@
-import { systemClock } from './clock.ts';
-import type { Db } from './db/schema.ts';
-import { moveOrder } from './services/order_states.ts';
+import { systemClock } from '../clock.ts';
+import type { Db } from '../db/schema.ts';
+import { moveOrder } from '../services/order_states.ts';
 
 // Orders in a given state for tests of the profit ledger (server, app controllers): only the
 // figures the ledger reads matter, so the row is written straight into the table and then moved

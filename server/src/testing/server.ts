@@ -4,16 +4,16 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app.ts';
-import { systemClock } from './clock.ts';
-import type { Clock } from './clock.ts';
-import { readConfig } from './config.ts';
-import type { Config } from './config.ts';
-import { openDatabase } from './db/connection.ts';
-import type { ShopDb } from './db/connection.ts';
-import { prepareDatabase } from './db/prepare.ts';
-import { applyAdminAction } from './services/account_admin.ts';
-import type { AdminAction } from './services/account_admin.ts';
+import { buildApp } from '../app.ts';
+import { systemClock } from '../clock.ts';
+import type { Clock } from '../clock.ts';
+import { readConfig } from '../config.ts';
+import type { Config } from '../config.ts';
+import { openDatabase } from '../db/connection.ts';
+import type { ShopDb } from '../db/connection.ts';
+import { prepareDatabase } from '../db/prepare.ts';
+import { applyAdminAction } from '../services/account_admin.ts';
+import type { AdminAction } from '../services/account_admin.ts';
 
 // A real server for tests of the server, the app's controllers and the browser: real HTTP on a free
 // loopback port, a fresh data directory, and SQLite unless TEST_DATABASE_URL names a PostgreSQL
