@@ -19,7 +19,7 @@ import { imagesPath } from '../src/config.ts';
 export const firstScreenModules: Record<FirstScreen, RegExp[]> = {
   welcome: [/\/src\/views\/welcom_view\/hi_view\.tsx$/],
   signIn: [/\/src\/views\/auth\/sign_in_view\.tsx$/],
-  home: [/\/src\/main_layout\.tsx$/, /\/src\/views\/home\/home_view\.tsx$/],
+  home: [/\/src\/views\/main_layout\/main_layout\.tsx$/, /\/src\/views\/home\/home_view\.tsx$/],
   wait: [/\/src\/views\/auth\/wait_view\.tsx$/],
 };
 

@@ -7,7 +7,7 @@ import './app.css';
 import './widgets/back_arrow.css';
 import './widgets/my_textfield.css';
 import './views/auth/auth.css';
-import './main_layout.css';
+import './views/main_layout/main_layout.css';
 import './widgets/shop_image.css';
 import './views/home/catalog.css';
 import './widgets/product_tap.css';

@@ -9,7 +9,7 @@ import { installUnits } from './core/units.ts';
 import { loadAllDrawingsWhenIdle } from './assets/drawings.ts';
 import { firstScreenOf } from './first_screen.ts';
 import { hiRoute, mainLayoutRoute, signInRoute, waitRoute } from './routes.ts';
-import { homeViewCode } from './views/main_pages.ts';
+import { homeViewCode } from './views/main_layout/main_pages.ts';
 import { OfflineBanner } from './widgets/offline_banner.tsx';
 
 const storedFirstScreen = () =>

@@ -1,9 +1,17 @@
-// The app's screens as navigation routes. Screens load on demand so the first paint only needs
-// the start-up code and the chosen first screen; the names are what tests see on the stack.
+// The route table: every screen's name resolved to its route, and every dialog's name to its
+// opener. The only module that imports screens; start-up registers it with the navigator and the
+// dialog service, and the rest of the app navigates by name (core/route_names.ts). Screens load on
+// demand so the first paint only needs the start-up code and the chosen first screen; the names
+// are what tests see on the stack.
 import { createElement, lazy, Suspense, type ComponentType } from 'react';
-import { lazyScreen, screenCode, type ScreenCode } from './core/screen_code.ts';
-import type { Route } from './platform/navigation.ts';
-import { whenSettled } from './core/when_settled.ts';
+import { lazyScreen, screenCode, type ScreenCode } from './platform/screen_code.ts';
+import { nav, type Route } from './platform/navigation.ts';
+import { showDialog, registerDialogs } from './platform/dialogs.tsx';
+import type { DialogTable, ProductViewProps, RouteTable } from './core/route_names.ts';
+import { registry } from './platform/registry.ts';
+import { AuthController } from './controller/auth_controller.ts';
+import { loadMainLayoutClass, provideMainLayoutCode } from './controller/main_layout_code.ts';
+import { homeViewCode } from './views/main_layout/main_pages.ts';
 
 function BlankScreen() {
   return createElement('div', { className: 'zv-blank' });
@@ -87,7 +95,7 @@ export const waitRoute = screenRoute(
 
 export const mainLayoutRoute = screenRoute(
   'MainLayout',
-  async () => (await import('./main_layout.tsx')).MainLayout,
+  async () => (await import('./views/main_layout/main_layout.tsx')).MainLayout,
 );
 
 // Catalog screens
@@ -142,32 +150,9 @@ export function productOrderRoute(orderId: number): Route {
   };
 }
 
-export interface ProductViewProps {
-  productId: number;
-  cartLineId: number | null;
-  isEdit: boolean;
-}
-
 const productViewCode = screenCode(() => import('./views/product_view/product_view.tsx'));
 
 const ProductViewScreen = lazyScreen(productViewCode, (m) => m.ProductView);
-
-/**
- * Fetches the code of the screens opened from the shell's pages once the shell has settled, so
- * a reseller's first tap on a product or a category does not wait for it on a slow network.
- */
-export function preloadShellScreens(): void {
-  const load = () => {
-    for (const module of [
-      productViewCode.load(),
-      subCategoryViewRoute.code.load(),
-      searchViewRoute.code.load(),
-    ]) {
-      module.catch(() => {}); // fetched again when the screen is opened
-    }
-  };
-  whenSettled(load);
-}
 
 export function productViewRoute(props: ProductViewProps): Route {
   return {
@@ -224,3 +209,123 @@ export const withdrawalHistoryRoute = screenRoute(
   'WithdrawalHistory',
   async () => (await import('./views/drawer_body/withdrawal_history.tsx')).WithdrawalHistory,
 );
+
+// Dialogs opened by name from code that may not import their views.
+const alertCode = screenCode(() => import('./widgets/alert_dialog.tsx'));
+const AlertScreen = lazyScreen(alertCode, (m) => m.AlertDialog);
+const UpdateDialogScreen = lazyScreen(
+  screenCode(() => import('./views/update_dialog.tsx')),
+  (m) => m.UpdateDialog,
+);
+const updatedItemsCode = screenCode(() => import('./views/cart/updated_item_body.tsx'));
+const UpdatedItemsScreen = lazyScreen(updatedItemsCode, (m) => m.UpdatedItemB0dy);
+
+/** Fetches code ahead of its first use; a failed fetch is tried again when it is needed. */
+function preloading(...codes: ScreenCode<unknown>[]): () => void {
+  return () => {
+    for (const code of codes) code.load().catch(() => {});
+  };
+}
+
+function plain(route: () => Route, code?: ScreenCode<unknown>) {
+  return { build: () => route(), ...(code ? { preload: preloading(code) } : {}) };
+}
+
+export const routeTable: RouteTable = {
+  HiView: plain(hiRoute, hiRoute.code),
+  HiAgainView: plain(hiAgainRoute, hiAgainRoute.code),
+  // the sign-in screen's controller comes with its route, however the screen is reached
+  SignInView: {
+    build: () => {
+      registry.put(AuthController);
+      return signInRoute();
+    },
+    preload: preloading(signInRoute.code),
+  },
+  RegisterView: plain(registerRoute, registerRoute.code),
+  ForgatePassword: plain(forgatePasswordRoute, forgatePasswordRoute.code),
+  VerificationView: plain(verificationRoute, verificationRoute.code),
+  RecoverMyPassword: plain(recoverMyPasswordRoute, recoverMyPasswordRoute.code),
+  ChangePassword: plain(changePasswordRoute, changePasswordRoute.code),
+  CommunicationView: plain(communicationRoute, communicationRoute.code),
+  DileveryPolicy: plain(dileveryPolicyRoute, dileveryPolicyRoute.code),
+  PrivacyPolicyPage: plain(privacyPolicyRoute, privacyPolicyRoute.code),
+  WaitView: plain(waitRoute, waitRoute.code),
+  MainLayout: {
+    build: () => mainLayoutRoute(),
+    // the shell's controller, its frame and its home page: signing in then opens it at once
+    preload: () => {
+      for (const code of [loadMainLayoutClass(), mainLayoutRoute.code.load(), homeViewCode.load()]) {
+        code.catch(() => {}); // fetched again when the shell is opened
+      }
+    },
+  },
+  SubCategoryView: plain(subCategoryViewRoute, subCategoryViewRoute.code),
+  SearchView: plain(searchViewRoute, searchViewRoute.code),
+  PaymentInfo: plain(paymentInfoRoute, paymentInfoRoute.code),
+  CustomerInfo: plain(customerInfoRoute, customerInfoRoute.code),
+  OrderInvois: plain(orderInvoisRoute, orderInvoisRoute.code),
+  OrderSent: plain(orderSentRoute, orderSentRoute.code),
+  ProductOrder: { build: ({ orderId }) => productOrderRoute(orderId) },
+  ProductView: { build: (props) => productViewRoute(props), preload: preloading(productViewCode) },
+  ProfitView: { build: () => profitViewRoute() },
+  PullProfit: plain(pullProfitRoute, pullProfitRoute.code),
+  PullInfo: plain(pullInfoRoute, pullInfoRoute.code),
+  PullSuccess: plain(pullSuccessRoute, pullSuccessRoute.code),
+  WithdrawalHistory: plain(withdrawalHistoryRoute, withdrawalHistoryRoute.code),
+};
+
+export const dialogTable: DialogTable = {
+  Alert: {
+    open: ({ title, message }) => {
+      showDialog(
+        () => createElement(Suspense, { fallback: null }, createElement(AlertScreen, { title, message })),
+        { dismissible: true, name: 'Alert' },
+      );
+    },
+    preload: preloading(alertCode),
+  },
+  UpdateDialog: {
+    open: ({ storeUrl }) => {
+      showDialog(
+        () => createElement(Suspense, { fallback: null }, createElement(UpdateDialogScreen, { storeUrl })),
+        { dismissible: false },
+      );
+    },
+  },
+  // A tap outside does not close the report (the reseller should read it); its close icon and the
+  // system back do.
+  UpdatedItems: {
+    open: ({ onClosed }) => {
+      const name = 'UpdatedItems';
+      let removeBack = () => {};
+      const dialog = showDialog(
+        (close) =>
+          createElement(Suspense, { fallback: null }, createElement(UpdatedItemsScreen, { onClose: close })),
+        {
+          name,
+          dismissible: false,
+          onClose: () => {
+            removeBack();
+            onClosed();
+          },
+        },
+      );
+      removeBack = nav.addBackInterceptor(() => {
+        if (nav.stack.at(-1)?.name !== name) return false;
+        dialog.close();
+        return true;
+      });
+    },
+    preload: preloading(updatedItemsCode),
+  },
+};
+
+/** Start-up: names resolve through these tables from now on. */
+export function registerRoutes(): void {
+  nav.setRouteTable(routeTable);
+  registerDialogs(dialogTable);
+  provideMainLayoutCode(() =>
+    import('./controller/main_layout_controller.ts').then((m) => m.MainLayoutController),
+  );
+}

@@ -4,12 +4,13 @@ import { device } from './platform/device.ts';
 import { openPrefs } from './platform/prefs.ts';
 import { openDocStore } from './platform/doc_store.ts';
 import { log } from './platform/log.ts';
-import { AppToken } from './app_token.ts';
+import { AppToken } from './controller/app_token.ts';
+import { registerRoutes } from './routes.ts';
 import { firstRoute, loadFirstScreen, MyApp } from './my_app.tsx';
 import { nav } from './platform/navigation.ts';
 import { StartupFailure } from './startup_failure.tsx';
 import { viewportSize } from './core/units.ts';
-import { whenSettled } from './core/when_settled.ts';
+import { whenSettled } from './platform/when_settled.ts';
 import { watchBrowserConnectivity } from './platform/connectivity.ts';
 import { registerOfflineWorker } from './platform/offline_cache.ts';
 
@@ -24,6 +25,8 @@ export interface StartupOptions {
  */
 export async function startApp(root: Root, options: StartupOptions = {}): Promise<void> {
   const storage = options.storage ?? 'auto';
+  // Before anything navigates: every screen and dialog name resolves through the route table.
+  registerRoutes();
   let firstScreen: Promise<unknown> = Promise.resolve();
   try {
     await push.initialize();

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer } from '../../server/src/testing.ts';
+import { startTestServer } from '../../server/src/testing/server.ts';
 import { findUserByEmail, setUserFlags } from '../../server/src/db/repos/users.ts';
 import { withWriteTransaction } from '../../server/src/db/transaction.ts';
 import { registry } from '../src/platform/registry.ts';
@@ -7,7 +7,7 @@ import { fetchHttpClient, setHttpClient } from '../src/platform/http.ts';
 import { nav } from '../src/platform/navigation.ts';
 import { cach } from '../src/platform/prefs.ts';
 import { setPushForTests } from '../src/platform/push.ts';
-import { AppToken, retryPolicy } from '../src/app_token.ts';
+import { AppToken, retryPolicy } from '../src/controller/app_token.ts';
 import { MainLayoutController } from '../src/controller/main_layout_controller.ts';
 import { AuthController } from '../src/controller/auth_controller.ts';
 import { mainLayoutRoute } from '../src/routes.ts';

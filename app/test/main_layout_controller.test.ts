@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../server/src/testing.ts';
+import { startTestServer } from '../../server/src/testing/server.ts';
 import { registry } from '../src/platform/registry.ts';
 import { fetchHttpClient, setHttpClient } from '../src/platform/http.ts';
 import { cach } from '../src/platform/prefs.ts';
@@ -8,11 +8,12 @@ import { MainLayoutController } from '../src/controller/main_layout_controller.t
 import { CartController } from '../src/controller/cart_controller.ts';
 import { FavoriteController } from '../src/controller/favorite_controller.ts';
 import { AuthController } from '../src/controller/auth_controller.ts';
-import { goToMainLayout, goToSignIn } from '../src/navigation_steps.ts';
+import { goToMainLayout, goToSignIn } from '../src/controller/navigation_steps.ts';
 import { checkActivation } from '../src/views/auth/wait_check.ts';
 import { waitRoute } from '../src/routes.ts';
 import { freshApp, stackNames, eventually } from './support/app_env.ts';
 import { newAccount, registerOnServer } from './support/accounts.ts';
+import { mainPages } from '../src/views/main_layout/main_pages.ts';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;
@@ -23,7 +24,7 @@ beforeEach(() => freshApp(server.url));
 describe('MainLayoutController', () => {
   it('starts on the home page and notifies only when the page changes', () => {
     const main = registry.put(MainLayoutController);
-    expect(main.pages).toHaveLength(4);
+    expect(mainPages).toHaveLength(4);
     expect(main.currentPage).toBe(0);
     let notified = 0;
     main.subscribe(() => notified++);

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { lazyScreen, screenCode } from '../src/core/screen_code.ts';
+import { lazyScreen, screenCode } from '../src/platform/screen_code.ts';
 
 afterEach(cleanup);
 

@@ -18,6 +18,10 @@ if (typeof window !== 'undefined') {
   })) as unknown as typeof window.matchMedia;
 }
 
+// Start-up registers the route table; the suites drive controllers and screens without it, and
+// those navigate by name.
+(await import('../src/routes.ts')).registerRoutes();
+
 // The app fetches the message library once its first screen has settled; the suites start with it
 // here, so a message is shown (and in sonner's history) as soon as it is given.
 await (await import('../src/platform/toast.tsx')).loadToasts();

@@ -6,7 +6,7 @@ import { push, permissions, setPushForTests } from '../src/platform/push.ts';
 import { device } from '../src/platform/device.ts';
 import { nav } from '../src/platform/navigation.ts';
 import { registry } from '../src/platform/registry.ts';
-import { AppToken } from '../src/app_token.ts';
+import { AppToken } from '../src/controller/app_token.ts';
 import { startApp } from '../src/startup.tsx';
 import { setApiBaseUrl } from '../src/config.ts';
 import { startServerProcess } from './support/server_process.ts';

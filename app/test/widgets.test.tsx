@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TextModel } from '../src/platform/models.ts';
 import { MyTextField, PasswordTextField } from '../src/widgets/my_textfield.tsx';
 import { CustomLaodingView } from '../src/widgets/custom_laoding_view.tsx';
 import { DottedLine } from '../src/views/cart/dotted_line.tsx';
 import { Asset } from '../src/assets/asset.tsx';
 import { assetTable, type AssetName } from '../src/assets/asset_table.ts';
+import { loadAllDrawings } from '../src/assets/drawings.ts';
 import { BackArrow } from '../src/widgets/back_arrow.tsx';
 import { AppButton } from '../src/widgets/app_button.tsx';
 
@@ -117,6 +118,9 @@ describe('placeholders and separators', () => {
 });
 
 describe('Asset', () => {
+  // the whole table, as the app fetches it once its first screen has settled
+  beforeAll(() => loadAllDrawings());
+
   it.each(Object.keys(assetTable) as AssetName[])('draws %s with its name on it', (name) => {
     const { container } = render(<Asset name={name} width="24px" />);
     const svg = container.querySelector('svg')!;

@@ -2,7 +2,7 @@
 // (first_drawings.ts); the whole table (asset_table.ts) is a chunk of its own, fetched when a
 // picture outside those is first drawn, or earlier while the app is idle.
 import type { ComponentType, SVGProps } from 'react';
-import { whenSettled } from '../core/when_settled.ts';
+import { whenSettled } from '../platform/when_settled.ts';
 
 export type AssetComponent = ComponentType<SVGProps<SVGSVGElement>>;
 
@@ -17,10 +17,10 @@ export function drawingOf(name: string): AssetComponent | undefined {
   return drawings.get(name);
 }
 
-/** Fetches the whole table once; it adds its drawings as it loads. */
+/** Fetches the whole table once and adds its drawings. */
 export function loadAllDrawings(): Promise<void> {
   table ??= import('./asset_table.ts').then(
-    () => {},
+    (m) => addDrawings(m.assetTable),
     (e: unknown) => {
       table = null; // asked again by the next picture that needs it
       throw e;

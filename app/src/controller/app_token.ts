@@ -1,26 +1,20 @@
 // Background work started at start-up and with every new main controller: the version check,
 // the push-token registration and the profile check.
-import { createElement, lazy, Suspense } from 'react';
-import type { Controller } from './platform/controller.ts';
-import { http } from './platform/http.ts';
-import { cach } from './platform/prefs.ts';
-import { push } from './platform/push.ts';
-import { nav } from './platform/navigation.ts';
-import { registry } from './platform/registry.ts';
-import { showDialog } from './platform/dialogs.tsx';
-import { log } from './platform/log.ts';
-import { apiBaseUrl } from './config.ts';
-import { appVersion } from './constant.ts';
-import { authHeaders } from './core/api.ts';
-import { asObject, errorTextOf, parseJson, readBool } from './core/json_readers.ts';
-import { forgetAccount } from './core/account_store.ts';
+import type { Controller } from '../platform/controller.ts';
+import { http } from '../platform/http.ts';
+import { cach } from '../platform/prefs.ts';
+import { push } from '../platform/push.ts';
+import { nav } from '../platform/navigation.ts';
+import { registry } from '../platform/registry.ts';
+import { log } from '../platform/log.ts';
+import { apiBaseUrl } from '../config.ts';
+import { appVersion } from '../constant.ts';
+import { authHeaders } from '../core/api.ts';
+import { asObject, errorTextOf, parseJson, readBool } from '../core/json_readers.ts';
+import { forgetAccount } from '../core/account_store.ts';
 import { goToSignIn } from './navigation_steps.ts';
-import { waitRoute } from './routes.ts';
-import { mainLayoutClass } from './controller/main_layout_code.ts';
-
-const UpdateDialog = lazy(async () => ({
-  default: (await import('./views/update_dialog.tsx')).UpdateDialog,
-}));
+import { mainLayoutClass } from './main_layout_code.ts';
+import { routeTo, showNamedDialog } from '../core/route_names.ts';
 
 function afterFrame(): Promise<void> {
   return new Promise((resolve) => {
@@ -59,10 +53,7 @@ export const AppToken = {
       if (answer.update === appVersion) return;
       const storeUrl = typeof answer.android === 'string' ? answer.android : null;
       await afterFrame();
-      showDialog(
-        () => createElement(Suspense, { fallback: null }, createElement(UpdateDialog, { storeUrl })),
-        { dismissible: false },
-      );
+      showNamedDialog('UpdateDialog', { storeUrl });
     } catch (e) {
       log.info('version check skipped', e);
     }
@@ -108,7 +99,7 @@ export const AppToken = {
           discardMainController();
         }
         if (!active) {
-          nav.replaceAll(waitRoute());
+          nav.replaceAll(routeTo('WaitView'));
           discardMainController();
         }
       } else if (errorTextOf(body) === 'not authorizaed !') {

@@ -10,9 +10,9 @@ import { authHeaders } from '../core/api.ts';
 import { isValidEmail } from '../core/helper.ts';
 import { asObject, errorTextOf, parseJson, readBool, readTextOr } from '../core/json_readers.ts';
 import { storeAccount } from '../core/account_store.ts';
-import { AppToken } from '../app_token.ts';
-import { goToMainLayout, goToSignIn } from '../navigation_steps.ts';
-import { verificationRoute, waitRoute } from '../routes.ts';
+import { AppToken } from './app_token.ts';
+import { goToMainLayout, goToSignIn } from './navigation_steps.ts';
+import { routeTo } from '../core/route_names.ts';
 
 const generalError = 'حدث خطأ ما';
 /** Seconds before another recovery code may be asked for. */
@@ -92,7 +92,7 @@ export class AuthController extends Controller {
           storeAccount(account);
           cach.setBool('isLoged', true);
           if (isActive) goToMainLayout();
-          else nav.replaceAll(waitRoute());
+          else nav.replaceAll(routeTo('WaitView'));
         }
         void AppToken.sedAppToken();
       } else if (res.status === 400) {
@@ -133,7 +133,7 @@ export class AuthController extends Controller {
         cach.setBool('iswaiting', true);
         cach.setBool('isLoged', true);
         // The stack is kept: going back from the wait screen shows the registration again.
-        nav.push(waitRoute());
+        nav.push(routeTo('WaitView'));
         void AppToken.sedAppToken();
       } else if (res.status === 400) {
         this.registerError = errorTextOf(body) === duplicateEmail ? 'البريد الالكتروني مستخدم' : generalError;
@@ -178,7 +178,7 @@ export class AuthController extends Controller {
         // A code typed for an earlier mail cannot match the new token: the new screen waits for the new one.
         this.resetCode = null;
         this.notify();
-        nav.push(verificationRoute());
+        nav.push(routeTo('VerificationView'));
       } else if (res.status === 400) {
         this.resetError = errorTextOf(body);
         this.notify();

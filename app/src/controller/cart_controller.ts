@@ -8,7 +8,7 @@ import { readCartRecords } from './cart/cart_store.ts';
 import { cartTotals } from './cart/cart_totals.ts';
 import { addToCart, removeFromCart, updateCartProduct, type LineValues } from './cart/cart_lines.ts';
 import { chackUpdate } from './cart/check_update.ts';
-import { showUpdatedItems } from '../views/cart/updated_items_dialog.ts';
+import { showNamedDialog } from '../core/route_names.ts';
 import * as destinations from './checkout/destinations.ts';
 import * as discount from './checkout/discount.ts';
 import * as submission from './checkout/order_submission.ts';
@@ -114,7 +114,12 @@ export class CartController extends Controller {
 
   /** The dialog listing the lines the last check removed. */
   updatedItems(): void {
-    showUpdatedItems(this);
+    showNamedDialog('UpdatedItems', {
+      onClosed: () => {
+        this.changedItems = [];
+        this.notify();
+      },
+    });
   }
 
   // Checkout: destination

@@ -2,8 +2,7 @@ import { Controller } from '../platform/controller.ts';
 import { registry } from '../platform/registry.ts';
 import { ScrollPosition, TextModel } from '../platform/models.ts';
 import { isSignedIn } from '../core/account_store.ts';
-import { AppToken } from '../app_token.ts';
-import { mainPages, type PageComponent } from '../views/main_pages.ts';
+import { AppToken } from './app_token.ts';
 import type { Product } from '../models/product_model.ts';
 import type { CategoryModel } from '../models/category_model.ts';
 import type { CategorySon } from '../models/category_son.ts';
@@ -35,7 +34,6 @@ import { enterMainLayoutClass } from './main_layout_code.ts';
 export class MainLayoutController extends Controller {
   drawerIndex = 0;
   currentPage = 0;
-  readonly pages: readonly PageComponent[] = mainPages;
   homeError = false;
   readonly productScroll = new ScrollPosition();
   products: Product[] = [];

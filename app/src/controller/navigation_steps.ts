@@ -1,20 +1,17 @@
 // The two stack replacements many screens share: the sign-in screen or the main shell becomes the
 // only screen. Each registers its controller only when none is registered, so an existing one
-// keeps its state.
-import { registry } from './platform/registry.ts';
-import { nav } from './platform/navigation.ts';
-import { AuthController } from './controller/auth_controller.ts';
-import { loadMainLayoutClass, mainLayoutClass } from './controller/main_layout_code.ts';
-import { showToast } from './platform/toast.tsx';
-import { log } from './platform/log.ts';
-import { mainLayoutRoute, signInRoute } from './routes.ts';
-import { homeViewCode } from './views/main_pages.ts';
-import { whenSettled } from './core/when_settled.ts';
-import { forgetAccount } from './core/account_store.ts';
+// keeps its state (the sign-in screen's route registers its own, see the route table).
+import { registry } from '../platform/registry.ts';
+import { nav } from '../platform/navigation.ts';
+import { loadMainLayoutClass, mainLayoutClass } from './main_layout_code.ts';
+import { showToast } from '../platform/toast.tsx';
+import { log } from '../platform/log.ts';
+import { preloadRoute, routeTo } from '../core/route_names.ts';
+import { whenSettled } from '../platform/when_settled.ts';
+import { forgetAccount } from '../core/account_store.ts';
 
 export function goToSignIn(): void {
-  registry.put(AuthController);
-  nav.replaceAll(signInRoute());
+  nav.replaceAll(routeTo('SignInView'));
 }
 
 /**
@@ -25,7 +22,7 @@ export function goToSignIn(): void {
 export function goToMainLayout(): void {
   const open = (cls: NonNullable<ReturnType<typeof mainLayoutClass>>) => {
     registry.put(cls);
-    nav.replaceAll(mainLayoutRoute());
+    nav.replaceAll(routeTo('MainLayout'));
   };
   const cls = mainLayoutClass();
   if (cls) {
@@ -49,9 +46,5 @@ export function goToMainLayoutAsGuest(): void {
 
 /** Fetches the shell's code once the screen before it has settled, so signing in opens it at once. */
 export function preloadShell(): void {
-  whenSettled(() => {
-    for (const code of [loadMainLayoutClass(), mainLayoutRoute.code.load(), homeViewCode.load()]) {
-      code.catch(() => {}); // fetched again when the shell is opened
-    }
-  });
+  whenSettled(() => preloadRoute('MainLayout'));
 }

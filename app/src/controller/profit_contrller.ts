@@ -14,7 +14,7 @@ import { atVeryEnd } from './catalog/catalog_lists.ts';
 import { Payment } from '../models/payment.ts';
 import { PaymentInfoModel } from '../models/payment_info.ts';
 import { Withdrow } from '../models/withdrow.ts';
-import { pullInfoRoute, pullSuccessRoute } from '../routes.ts';
+import { routeTo } from '../core/route_names.ts';
 
 /** A history page shorter than this is the last one. */
 const historyPageSize = 10;
@@ -240,7 +240,7 @@ export class ProfitController extends Controller {
     // A new form, a new request: a retry from this one can never become a second withdrawal.
     this.withdrawalKey = newIdempotencyKey();
     void this.getpaymentInfo(this.#selectedWway);
-    nav.push(pullInfoRoute());
+    nav.push(routeTo('PullInfo'));
   }
 
   async sendRequest(): Promise<void> {
@@ -261,7 +261,7 @@ export class ProfitController extends Controller {
       if (res.status === 200 || res.status === 201) {
         // Made: the key has served its request, and a later one is another request.
         this.withdrawalKey = null;
-        nav.replaceAll(pullSuccessRoute());
+        nav.replaceAll(routeTo('PullSuccess'));
       } else if (res.status === 400) {
         const error = errorTextOf(parseJson(res.body));
         this.profitError = true;

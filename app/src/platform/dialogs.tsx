@@ -10,6 +10,31 @@ export interface DialogOptions {
   name?: string;
 }
 
+/**
+ * Dialogs by name, for code that may not import the views drawing them: the table start-up
+ * registers opens each one, with the arguments its name takes, and fetches its code ahead.
+ */
+export interface NamedDialog {
+  open(args: never): void;
+  preload?(): void;
+}
+
+let dialogTable: Readonly<Record<string, NamedDialog>> = {};
+
+export function registerDialogs(table: Readonly<Record<string, NamedDialog>>): void {
+  dialogTable = table;
+}
+
+export function openDialog(name: string, args?: unknown): void {
+  const entry = dialogTable[name];
+  if (!entry) throw new Error(`no dialog is registered as "${name}"`);
+  (entry.open as (args: unknown) => void)(args);
+}
+
+export function preloadDialog(name: string): void {
+  dialogTable[name]?.preload?.();
+}
+
 export function showDialog(
   build: (close: () => void) => React.ReactNode,
   opts?: DialogOptions,

@@ -37,6 +37,17 @@ export type BackOutcome = 'intercepted' | 'popped' | 'refused' | 'exit';
 
 const defaultTransitionMs = 300;
 
+/**
+ * A screen's route by its name. The names and what each takes are the app's own (a leaf module
+ * above this one); the builders come from the route table start-up registers, so the code that
+ * navigates never imports a screen.
+ */
+export interface NamedRoute {
+  build(args: never): Route;
+  /** Fetches the screen's code ahead of its opening. */
+  preload?(): void;
+}
+
 export function isDialog(route: Route): boolean {
   return route.kind === 'dialog';
 }
@@ -45,6 +56,7 @@ class Navigator {
   #entries: NavEntry[] = [];
   #routes: readonly Route[] = [];
   #nextId = 1;
+  #table: Readonly<Record<string, NamedRoute>> = {};
   #interceptors: { fn: () => boolean }[] = [];
   #closed = new WeakSet<NavEntry>();
   #listeners = new Listeners();
@@ -57,6 +69,23 @@ class Navigator {
 
   get entries(): readonly NavEntry[] {
     return this.#entries;
+  }
+
+  /** Start-up: the routes every name resolves to. */
+  setRouteTable(table: Readonly<Record<string, NamedRoute>>): void {
+    this.#table = table;
+  }
+
+  /** The route registered under `name`, built for `args`. */
+  routeNamed(name: string, args?: unknown): Route {
+    const entry = this.#table[name];
+    if (!entry) throw new Error(`no route is registered as "${name}"`);
+    return (entry.build as (args: unknown) => Route)(args);
+  }
+
+  /** Fetches the code of the screen registered under `name`; nothing when it has no code to fetch. */
+  preload(name: string): void {
+    this.#table[name]?.preload?.();
   }
 
   push(route: Route, opts?: PushOptions): void {

@@ -1,8 +1,8 @@
 // Short messages over the screen, drawn by sonner. The library is fetched once the page has
 // settled, or by the first message if that comes sooner, so the first screen does not wait for it.
 import { useEffect, useState } from 'react';
-import { screenCode } from '../core/screen_code.ts';
-import { whenSettled } from '../core/when_settled.ts';
+import { screenCode } from './screen_code.ts';
+import { whenSettled } from './when_settled.ts';
 import { log } from './log.ts';
 
 type Sonner = typeof import('sonner');

@@ -1,4 +1,3 @@
-import { showDialog } from '../platform/dialogs.tsx';
 import { f } from '../core/units.ts';
 
 /** A titled message without buttons; a tap outside closes it. */
@@ -11,8 +10,4 @@ export function AlertDialog({ title, message }: { title: string; message: string
       </p>
     </div>
   );
-}
-
-export function showAlert(title: string, message: string): void {
-  showDialog(() => <AlertDialog title={title} message={message} />, { dismissible: true, name: 'Alert' });
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../../server/src/testing.ts';
+import { startTestServer } from '../../../server/src/testing/server.ts';
 import { changeContactLinks } from '../../../server/src/services/shop_settings.ts';
 import { commandLine } from '../../../server/src/services/audit.ts';
 import { MainLayoutController } from '../../src/controller/main_layout_controller.ts';

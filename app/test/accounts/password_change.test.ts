@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { toast } from 'sonner';
-import { startTestServer } from '../../../server/src/testing.ts';
+import { startTestServer } from '../../../server/src/testing/server.ts';
 import { registry } from '../../src/platform/registry.ts';
 import { nav } from '../../src/platform/navigation.ts';
 import { cach } from '../../src/platform/prefs.ts';

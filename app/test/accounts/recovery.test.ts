@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer } from '../../../server/src/testing.ts';
-import { latestRecoveryCode } from '../../../server/src/testing_mail.ts';
+import { startTestServer } from '../../../server/src/testing/server.ts';
+import { latestRecoveryCode } from '../../../server/src/testing/mail.ts';
 import { registry } from '../../src/platform/registry.ts';
 import { nav } from '../../src/platform/navigation.ts';
 import { AuthController } from '../../src/controller/auth_controller.ts';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../../server/src/testing.ts';
+import { startTestServer } from '../../../server/src/testing/server.ts';
 import { registry } from '../../src/platform/registry.ts';
 import { cach } from '../../src/platform/prefs.ts';
 import { MainLayoutController } from '../../src/controller/main_layout_controller.ts';

@@ -1,11 +1,11 @@
 // Shared pieces of the catalog controller tests: a shop server whose catalog each test builds
 // through the server's own repository functions, and the app's side from catalog_app.ts.
-import { startTestServer } from '../../../server/src/testing.ts';
+import { startTestServer } from '../../../server/src/testing/server.ts';
 import { insertCategory } from '../../../server/src/db/repos/categories.ts';
 import { insertProduct, type NewProduct } from '../../../server/src/db/repos/product_writes.ts';
 import { insertSliderImage } from '../../../server/src/db/repos/slider.ts';
 import { withWriteTransaction } from '../../../server/src/db/transaction.ts';
-import { productInput } from '../../../server/src/testing_catalog.ts';
+import { productInput } from '../../../server/src/testing/catalog.ts';
 import { cach } from '../../src/platform/prefs.ts';
 import { newAccount, registerOnServer } from '../support/accounts.ts';
 

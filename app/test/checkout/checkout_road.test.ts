@@ -13,7 +13,7 @@ import { discountTextChanged } from '../../src/controller/checkout/discount.ts';
 import { endCode, insertCode } from '../../../server/src/db/repos/discount_codes.ts';
 import { eventually, freshApp, stackNames } from '../support/app_env.ts';
 import { addCategory, addProducts, signIn, startedMain, type Server } from '../catalog/catalog_support.ts';
-import { startTestServer } from '../../../server/src/testing.ts';
+import { startTestServer } from '../../../server/src/testing/server.ts';
 import { line, storeCart, storedCart } from '../product/cart_support.ts';
 
 // The whole checkout against the shop: its cities, its regions, its code and its own figures.

@@ -10,7 +10,7 @@ import {
   chooseCity,
   chooseRegion,
 } from '../../src/controller/checkout/destinations.ts';
-import { startTestServer } from '../../../server/src/testing.ts';
+import { startTestServer } from '../../../server/src/testing/server.ts';
 import { eventually, freshApp, stackNames } from '../support/app_env.ts';
 import { json, type ScriptedAnswer } from '../support/scripted_server.ts';
 import { signIn, type Server } from '../catalog/catalog_support.ts';

@@ -6,7 +6,7 @@ import { CartController } from '../../src/controller/cart_controller.ts';
 import { continueToCheckout } from '../../src/controller/cart/continue_to_checkout.ts';
 import { chooseCity, chooseRegion } from '../../src/controller/checkout/destinations.ts';
 import { customerNext, destinationNext } from '../../src/controller/checkout/checkout_steps.ts';
-import { startTestServer } from '../../../server/src/testing.ts';
+import { startTestServer } from '../../../server/src/testing/server.ts';
 import { eventually, freshApp, stackNames } from '../support/app_env.ts';
 import { addCategory, addProducts, signIn, startedMain, type Server } from '../catalog/catalog_support.ts';
 import { line, storeCart } from '../product/cart_support.ts';

@@ -11,7 +11,7 @@ import {
   leaveOrderSent,
 } from '../../src/controller/checkout/checkout_steps.ts';
 import type { City } from '../../src/models/city.ts';
-import { startTestServer } from '../../../server/src/testing.ts';
+import { startTestServer } from '../../../server/src/testing/server.ts';
 import { eventually, freshApp, stackNames } from '../support/app_env.ts';
 import { addCategory, addProducts, signIn, startedMain, type Server } from '../catalog/catalog_support.ts';
 import { line, storeCart } from '../product/cart_support.ts';

@@ -17,7 +17,7 @@ import {
   withCustomer,
   type SavedCustomer,
 } from '../../src/controller/checkout/saved_customers.ts';
-import { startTestServer } from '../../../server/src/testing.ts';
+import { startTestServer } from '../../../server/src/testing/server.ts';
 import { eventually, freshApp, stackNames } from '../support/app_env.ts';
 import { addCategory, addProducts, signIn, startedMain, type Server } from '../catalog/catalog_support.ts';
 import { line, storeCart } from '../product/cart_support.ts';

@@ -7,7 +7,7 @@ import { changedSince, nextSeen } from '../../src/controller/orders/order_follow
 import { AllOrder } from '../../src/models/all_orders.ts';
 import { eventually, freshApp } from '../support/app_env.ts';
 import { addCategory, addProducts, signIn, startedMain, type Server } from '../catalog/catalog_support.ts';
-import { startTestServer } from '../../../server/src/testing.ts';
+import { startTestServer } from '../../../server/src/testing/server.ts';
 import { moveOrder } from '../../../server/src/services/order_states.ts';
 import { systemClock } from '../../../server/src/clock.ts';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cach } from '../../src/platform/prefs.ts';
 import { eventually, freshApp } from '../support/app_env.ts';
 import { addCategory, addProducts, signIn, startedMain, type Server } from '../catalog/catalog_support.ts';
-import { startTestServer } from '../../../server/src/testing.ts';
+import { startTestServer } from '../../../server/src/testing/server.ts';
 
 // The history against the shop: its pages of 10, newest first, and only the reseller's own.
 let server: Server;

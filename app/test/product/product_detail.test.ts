@@ -5,7 +5,7 @@ import { freshApp, stackNames } from '../support/app_env.ts';
 import { json, startScriptedServer, type ScriptedAnswer } from '../support/scripted_server.ts';
 import { insertProduct } from '../../../server/src/db/repos/product_writes.ts';
 import { withWriteTransaction } from '../../../server/src/db/transaction.ts';
-import { productInput } from '../../../server/src/testing_catalog.ts';
+import { productInput } from '../../../server/src/testing/catalog.ts';
 import { nav } from '../../src/platform/navigation.ts';
 import { addOrUpdateLine } from '../../src/controller/product/add_line.ts';
 import { holdAnswers } from '../catalog/held_answers.ts';

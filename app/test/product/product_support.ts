@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { toast } from 'sonner';
-import { startTestServer } from '../../../server/src/testing.ts';
+import { startTestServer } from '../../../server/src/testing/server.ts';
 import { cach } from '../../src/platform/prefs.ts';
 import { registry } from '../../src/platform/registry.ts';
 import { MainLayoutController } from '../../src/controller/main_layout_controller.ts';

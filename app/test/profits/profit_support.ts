@@ -1,8 +1,8 @@
 // The shop server's side of the profit controller tests: an approved reseller signed in on the
 // app, with delivered or pending orders written through the server's own test helper.
-import { startTestServer } from '../../../server/src/testing.ts';
+import { startTestServer } from '../../../server/src/testing/server.ts';
 import { findUserByEmail } from '../../../server/src/db/repos/users.ts';
-import { placeTestOrder, type TestOrderStatus } from '../../../server/src/testing_profits.ts';
+import { placeTestOrder, type TestOrderStatus } from '../../../server/src/testing/profits.ts';
 import { cach } from '../../src/platform/prefs.ts';
 import { registry } from '../../src/platform/registry.ts';
 import { ProfitController } from '../../src/controller/profit_contrller.ts';

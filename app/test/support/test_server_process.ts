@@ -1,8 +1,8 @@
-// Runs the real shop server of server/src/testing.ts in a process of its own, for screen tests under
+// Runs the real shop server of server/src/testing/server.ts in a process of its own, for screen tests under
 // jsdom (whose web build of the server's modules cannot start it in the test's own process). Prints
 // {"url"} once listening; then answers one JSON line per command line read from stdin.
 import { createInterface } from 'node:readline';
-import { startTestServer } from '../../../server/src/testing.ts';
+import { startTestServer } from '../../../server/src/testing/server.ts';
 
 // SEED=0: an empty shop, for screens that are given their catalog by the test.
 const server = await startTestServer({ seed: process.env.SEED !== '0' });

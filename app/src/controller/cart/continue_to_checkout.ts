@@ -1,7 +1,7 @@
 // The cart's continue button: checkout opens only after a check that removed nothing and did
 // not fail, and starts from a fresh destination.
 import { nav } from '../../platform/navigation.ts';
-import { paymentInfoRoute } from '../../routes.ts';
+import { routeTo } from '../../core/route_names.ts';
 import type { CartController } from '../cart_controller.ts';
 
 export async function continueToCheckout(cart: CartController): Promise<void> {
@@ -11,5 +11,5 @@ export async function continueToCheckout(cart: CartController): Promise<void> {
   if (cart.changedItems.length > 0 || cart.checkFailed) return;
   // The destination screen opens at once, under its progress overlay while the cities load.
   void cart.getCities();
-  nav.push(paymentInfoRoute());
+  nav.push(routeTo('PaymentInfo'));
 }

@@ -6,7 +6,7 @@ import { log } from '../../platform/log.ts';
 import { isSignedIn } from '../../core/account_store.ts';
 import type { CategoryModel } from '../../models/category_model.ts';
 import { CategorySon } from '../../models/category_son.ts';
-import { subCategoryViewRoute } from '../../routes.ts';
+import { routeTo } from '../../core/route_names.ts';
 import type { MainLayoutController } from '../main_layout_controller.ts';
 import {
   appendItems,
@@ -95,7 +95,7 @@ export function openCategory(c: Main, category: CategoryModel): void {
   if (category.id === null) return;
   openLevel(c, category.id, category.name ?? '');
   // However the screen is left, the next category opened starts a fresh path.
-  nav.push({ ...subCategoryViewRoute(), onClose: () => emptyPath(c) });
+  nav.push({ ...routeTo('SubCategoryView'), onClose: () => emptyPath(c) });
 }
 
 /** A sub-category of the strip: one level down, on the same screen. */

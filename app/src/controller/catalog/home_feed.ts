@@ -5,8 +5,8 @@ import { asObject, errorTextOf, JsonTypeError, parseJson } from '../../core/json
 import { isSignedIn } from '../../core/account_store.ts';
 import { CategoryModel } from '../../models/category_model.ts';
 import { ImageModel } from '../../models/image_model.ts';
-import { showAlert } from '../../widgets/alert_dialog.tsx';
-import { goToSignIn } from '../../navigation_steps.ts';
+import { showNamedDialog } from '../../core/route_names.ts';
+import { goToSignIn } from '../navigation_steps.ts';
 import type { MainLayoutController } from '../main_layout_controller.ts';
 import {
   appendItems,
@@ -55,7 +55,7 @@ export function fetchCategory(c: Main, signedIn = true): Promise<void> {
 function showRefusal(body: string): void {
   const text = errorTextOf(asObject(parseJson(body)));
   if (text === null) throw new JsonTypeError('a refusal without an "error" text');
-  showAlert('Alert', text);
+  showNamedDialog('Alert', { title: 'Alert', message: text });
   if (text === notAuthorized) {
     cach.remove('token');
     // Replaces every screen, the dialog included.

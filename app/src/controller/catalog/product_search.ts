@@ -3,7 +3,7 @@
 import { nav } from '../../platform/navigation.ts';
 import { log } from '../../platform/log.ts';
 import { isSignedIn } from '../../core/account_store.ts';
-import { searchViewRoute } from '../../routes.ts';
+import { routeTo } from '../../core/route_names.ts';
 import type { MainLayoutController } from '../main_layout_controller.ts';
 import { appendProducts, atVeryEnd, getCatalog, pageSize, readArray } from './catalog_lists.ts';
 
@@ -53,7 +53,7 @@ export function searchFromHome(c: Main): void {
   c.searchWord = '';
   newRound(c);
   void search(c);
-  nav.push(searchViewRoute());
+  nav.push(routeTo('SearchView'));
 }
 
 /** The search icon of the search screen's box. */

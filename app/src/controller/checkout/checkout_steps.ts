@@ -1,6 +1,6 @@
 // The steps between the checkout screens: destination → customer details → invoice → confirmation.
 import { nav } from '../../platform/navigation.ts';
-import { customerInfoRoute, orderInvoisRoute } from '../../routes.ts';
+import { routeTo } from '../../core/route_names.ts';
 import type { CartController } from '../cart_controller.ts';
 import { checkDestination } from './destinations.ts';
 import { newIdempotencyKey } from './order_submission.ts';
@@ -16,7 +16,7 @@ export function destinationNext(cart: CartController): void {
   cart.customerAddress = null;
   cart.customerAddress2 = null;
   cart.customerFormKey.reset();
-  nav.push(customerInfoRoute());
+  nav.push(routeTo('CustomerInfo'));
 }
 
 /** The customer form's "التالي": the checks, then the invoice. */
@@ -25,7 +25,7 @@ export function customerNext(cart: CartController): void {
   cart.notify();
   // One key per invoice: a retry from it can never become a second order.
   cart.orderKey = newIdempotencyKey();
-  nav.push(orderInvoisRoute());
+  nav.push(routeTo('OrderInvois'));
 }
 
 export { leaveOrderSent } from './order_sent.ts';

@@ -1,8 +1,8 @@
 // The confirmation of an accepted order, and its one way out.
 import { nav } from '../../platform/navigation.ts';
 import { registry } from '../../platform/registry.ts';
-import { orderSentRoute } from '../../routes.ts';
-import { goToMainLayout } from '../../navigation_steps.ts';
+import { routeTo } from '../../core/route_names.ts';
+import { goToMainLayout } from '../navigation_steps.ts';
 import { mainLayoutClass } from '../main_layout_code.ts';
 
 /**
@@ -10,7 +10,7 @@ import { mainLayoutClass } from '../main_layout_code.ts';
  * the screen's code has come would otherwise meet a one-screen stack and leave the app.
  */
 export function showOrderSent(): void {
-  nav.replaceAll({ ...orderSentRoute(), onBack: leaveOrderSent });
+  nav.replaceAll({ ...routeTo('OrderSent'), onBack: leaveOrderSent });
 }
 
 /** The confirmation's button and back: the history from its first page, then the shell. */

@@ -5,7 +5,7 @@ import { apiBaseUrl } from '../../config.ts';
 import { authHeaders } from '../../core/api.ts';
 import { asObject, JsonTypeError, parseJson } from '../../core/json_readers.ts';
 import { AllOrder } from '../../models/all_orders.ts';
-import { showAlert } from '../../widgets/alert_dialog.tsx';
+import { showNamedDialog } from '../../core/route_names.ts';
 import { atVeryEnd, pageSize } from '../catalog/catalog_lists.ts';
 import type { MainLayoutController } from '../main_layout_controller.ts';
 
@@ -37,7 +37,7 @@ export async function getAllOrder(c: Main, next?: number): Promise<void> {
       }
     } else if (res.status === 400) {
       // A controller discarded meanwhile (a sign-out, the wait screen) has no page left to explain.
-      if (!c.isClosed) showAlert('Alert', res.body);
+      if (!c.isClosed) showNamedDialog('Alert', { title: 'Alert', message: res.body });
       c.ordersError = true;
     } else {
       log.warn(`orders answered ${res.status}`, res.body);

@@ -4,7 +4,7 @@ import { log } from '../../platform/log.ts';
 import { nav } from '../../platform/navigation.ts';
 import { decimalText } from '../../core/number_text.ts';
 import type { ProductInCart } from '../../models/product_in_cart.ts';
-import { productViewRoute } from '../../routes.ts';
+import { routeTo } from '../../core/route_names.ts';
 import type { MainLayoutController } from '../main_layout_controller.ts';
 import { loadForCurrentUser, productRound } from './product_detail.ts';
 
@@ -36,7 +36,7 @@ function holdEditedLine(c: MainLayoutController, q: number): void {
 
 export async function openCartLine(c: MainLayoutController, line: ProductInCart): Promise<void> {
   const productId = line.productId ?? 0;
-  nav.push(productViewRoute({ productId, cartLineId: line.id, isEdit: true }));
+  nav.push(routeTo('ProductView', { productId, cartLineId: line.id, isEdit: true }));
   const loading = loadForCurrentUser(c, productId);
   const round = productRound(c);
   await loading;

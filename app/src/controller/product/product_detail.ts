@@ -8,7 +8,7 @@ import { authHeaders } from '../../core/api.ts';
 import { isSignedIn } from '../../core/account_store.ts';
 import { JsonTypeError, parseJson } from '../../core/json_readers.ts';
 import { copySizes, ProductInfo } from '../../models/product_Info.ts';
-import { productViewRoute } from '../../routes.ts';
+import { routeTo } from '../../core/route_names.ts';
 import type { MainLayoutController } from '../main_layout_controller.ts';
 
 type Main = MainLayoutController;
@@ -118,7 +118,7 @@ export function loadForCurrentUser(c: Main, productId: number): Promise<void> {
 /** From a product card: starts the load and shows the product screen at once. */
 export function openProduct(c: Main, productId: number): void {
   void loadForCurrentUser(c, productId);
-  nav.push(productViewRoute({ productId, cartLineId: null, isEdit: false }));
+  nav.push(routeTo('ProductView', { productId, cartLineId: null, isEdit: false }));
 }
 
 /** A stock figure below 1 counts as none. */

@@ -3,8 +3,8 @@ import { nav } from '../../platform/navigation.ts';
 import { useController } from '../../platform/use_controller.ts';
 import { AuthController } from '../../controller/auth_controller.ts';
 import { h } from '../../core/units.ts';
-import { forgatePasswordRoute, registerRoute } from '../../routes.ts';
-import { goToMainLayoutAsGuest, preloadShell } from '../../navigation_steps.ts';
+import { routeTo } from '../../core/route_names.ts';
+import { goToMainLayoutAsGuest, preloadShell } from '../../controller/navigation_steps.ts';
 import { AppTitleBar } from '../../widgets/title_bar.tsx';
 import { DecorBar } from '../../widgets/decor_bar.tsx';
 import { AppButton } from '../../widgets/app_button.tsx';
@@ -29,13 +29,13 @@ export function SignInView() {
         <PasswordTextField hint="كلمة المرور" controller={auth.password} />
         <div className="zv-auth-row">
           <span>ليس لديك حساب؟</span>
-          <button type="button" className="zv-link" onClick={() => nav.push(registerRoute())}>
+          <button type="button" className="zv-link" onClick={() => nav.push(routeTo('RegisterView'))}>
             انشاء حساب
           </button>
           <button
             type="button"
             className="zv-link zv-auth-row-end"
-            onClick={() => nav.push(forgatePasswordRoute())}
+            onClick={() => nav.push(routeTo('ForgatePassword'))}
           >
             نسيت الرمز
           </button>

@@ -4,7 +4,7 @@ import { useController } from '../../platform/use_controller.ts';
 import { ProgressOverlay } from '../../platform/overlay.tsx';
 import { AuthController } from '../../controller/auth_controller.ts';
 import { f, h, w } from '../../core/units.ts';
-import { recoverMyPasswordRoute } from '../../routes.ts';
+import { routeTo } from '../../core/route_names.ts';
 import { AppTitleBar } from '../../widgets/title_bar.tsx';
 import { DecorBar } from '../../widgets/decor_bar.tsx';
 import { AppButton } from '../../widgets/app_button.tsx';
@@ -133,7 +133,7 @@ export function VerificationView() {
           <AppButton
             label="التالي"
             onClick={() => {
-              if (auth.resetCode) nav.push(recoverMyPasswordRoute());
+              if (auth.resetCode) nav.push(routeTo('RecoverMyPassword'));
             }}
             style={{ marginTop: h(32) }}
           />

@@ -4,7 +4,7 @@ import { log } from '../../platform/log.ts';
 import { apiBaseUrl } from '../../config.ts';
 import { authHeaders } from '../../core/api.ts';
 import { asObject, parseJson } from '../../core/json_readers.ts';
-import { goToMainLayout } from '../../navigation_steps.ts';
+import { goToMainLayout } from '../../controller/navigation_steps.ts';
 
 /** The wait screen's activation check: an approved account goes on to the main shell. */
 export async function checkActivation(): Promise<void> {

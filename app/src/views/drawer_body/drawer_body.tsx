@@ -12,17 +12,11 @@ import type { AssetName } from '../../assets/asset_table.ts';
 import { f, h, w } from '../../core/units.ts';
 import { signOutAccount } from '../../core/account_store.ts';
 import { signatureLimit, storedSignature, storeSignature } from '../../controller/share/share_texts.ts';
-import { goToSignIn } from '../../navigation_steps.ts';
-import {
-  changePasswordRoute,
-  communicationRoute,
-  dileveryPolicyRoute,
-  privacyPolicyRoute,
-  profitViewRoute,
-} from '../../routes.ts';
+import { goToSignIn } from '../../controller/navigation_steps.ts';
+import { routeTo } from '../../core/route_names.ts';
 import { AppButton } from '../../widgets/app_button.tsx';
 import { SignOutDialog } from '../../widgets/sign_out_dialog.tsx';
-import { useShellDrawer } from '../shell_drawer.ts';
+import { useShellDrawer } from '../main_layout/shell_drawer.ts';
 
 function guestSignIn(): void {
   cach.setBool('isLoged', false);
@@ -49,15 +43,27 @@ function openSignOutDialog(): void {
 /** The password-change screen gets an account controller of its own, gone when the screen closes. */
 function openChangePassword(): void {
   registry.put(AuthController);
-  const route: Route = changePasswordRoute();
+  const route: Route = routeTo('ChangePassword');
   nav.push({ ...route, onClose: () => registry.remove(AuthController) });
 }
 
 const entries: { icon: AssetName; label: string; open: () => void }[] = [
-  { icon: 'assets/icons/Frame.png', label: 'الارباح', open: () => nav.push(profitViewRoute()) },
-  { icon: 'assets/icons/Frame (1).png', label: 'سياسة التوصيل', open: () => nav.push(dileveryPolicyRoute()) },
-  { icon: 'assets/icons/Frame (2).png', label: 'سياسة الخصوصية', open: () => nav.push(privacyPolicyRoute()) },
-  { icon: 'assets/icons/Frame (3).png', label: 'التواصل', open: () => nav.push(communicationRoute()) },
+  { icon: 'assets/icons/Frame.png', label: 'الارباح', open: () => nav.push(routeTo('ProfitView')) },
+  {
+    icon: 'assets/icons/Frame (1).png',
+    label: 'سياسة التوصيل',
+    open: () => nav.push(routeTo('DileveryPolicy')),
+  },
+  {
+    icon: 'assets/icons/Frame (2).png',
+    label: 'سياسة الخصوصية',
+    open: () => nav.push(routeTo('PrivacyPolicyPage')),
+  },
+  {
+    icon: 'assets/icons/Frame (3).png',
+    label: 'التواصل',
+    open: () => nav.push(routeTo('CommunicationView')),
+  },
   { icon: 'assets/icons/Frame (4).png', label: 'تغيير كلمة المرور', open: openChangePassword },
 ];
 

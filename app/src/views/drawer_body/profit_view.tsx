@@ -4,7 +4,7 @@ import { useController } from '../../platform/use_controller.ts';
 import { ProfitController } from '../../controller/profit_contrller.ts';
 import { Asset } from '../../assets/asset.tsx';
 import { h, w } from '../../core/units.ts';
-import { pullProfitRoute, withdrawalHistoryRoute } from '../../routes.ts';
+import { routeTo } from '../../core/route_names.ts';
 import { AppButton } from '../../widgets/app_button.tsx';
 import { Amount, ProfitRetry, ProfitSpinner, ProfitTitleBar } from './profit_parts.tsx';
 
@@ -54,14 +54,14 @@ export function ProfitView() {
           variant="gold"
           onClick={() => {
             void c.getPaymentWay();
-            nav.push(pullProfitRoute());
+            nav.push(routeTo('PullProfit'));
           }}
         />
         <AppButton
           label="تفاصيل السحب"
           onClick={() => {
             c.openHistory();
-            nav.push(withdrawalHistoryRoute());
+            nav.push(routeTo('WithdrawalHistory'));
           }}
         />
       </>

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { nav } from '../../platform/navigation.ts';
 import { Asset } from '../../assets/asset.tsx';
 import { h, w } from '../../core/units.ts';
-import { goToMainLayout } from '../../navigation_steps.ts';
+import { goToMainLayout } from '../../controller/navigation_steps.ts';
 import { AppButton } from '../../widgets/app_button.tsx';
 import './profit.css';
 

@@ -4,7 +4,7 @@ import { useController } from '../../platform/use_controller.ts';
 import { MainLayoutController } from '../../controller/main_layout_controller.ts';
 import { isSignedIn } from '../../core/account_store.ts';
 import { ShopImage } from '../../widgets/shop_image.tsx';
-import { whenSettled } from '../../core/when_settled.ts';
+import { whenSettled } from '../../platform/when_settled.ts';
 
 const carouselOptions: EmblaOptionsType = {
   direction: 'rtl',

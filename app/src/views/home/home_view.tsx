@@ -5,7 +5,7 @@ import { appName } from '../../constant.ts';
 import { f, w } from '../../core/units.ts';
 import { SearchBox } from '../../widgets/search_box.tsx';
 import { VirtualScroll } from '../../widgets/virtual_scroll.tsx';
-import { useShellDrawer } from '../shell_drawer.ts';
+import { useShellDrawer } from '../main_layout/shell_drawer.ts';
 import { AddvertismentSlider } from './addvertisment_slider.tsx';
 import { CategoryList } from './categry_list.tsx';
 import { LaodingView } from './laoding_view.tsx';

@@ -1,17 +1,19 @@
 import { Suspense, useEffect, useMemo, useState } from 'react';
-import { device } from './platform/device.ts';
-import { nav } from './platform/navigation.ts';
-import { registry } from './platform/registry.ts';
-import { useController } from './platform/use_controller.ts';
-import { AuthController } from './controller/auth_controller.ts';
-import { MainLayoutController } from './controller/main_layout_controller.ts';
-import { Asset } from './assets/asset.tsx';
-import type { AssetName } from './assets/asset_table.ts';
-import { h } from './core/units.ts';
-import { ShellDrawerContext, type ShellDrawer } from './views/shell_drawer.ts';
-import { DrawerBody } from './views/drawer_body/drawer_body.tsx';
-import { preloadShellScreens } from './routes.ts';
-import './assets/shell_drawings.ts';
+import { device } from '../../platform/device.ts';
+import { nav } from '../../platform/navigation.ts';
+import { registry } from '../../platform/registry.ts';
+import { useController } from '../../platform/use_controller.ts';
+import { AuthController } from '../../controller/auth_controller.ts';
+import { MainLayoutController } from '../../controller/main_layout_controller.ts';
+import { Asset } from '../../assets/asset.tsx';
+import type { AssetName } from '../../assets/asset_table.ts';
+import { h } from '../../core/units.ts';
+import { ShellDrawerContext, type ShellDrawer } from './shell_drawer.ts';
+import { DrawerBody } from '../drawer_body/drawer_body.tsx';
+import { preloadNamedDialog, preloadRoute } from '../../core/route_names.ts';
+import { whenSettled } from '../../platform/when_settled.ts';
+import { mainPages } from './main_pages.ts';
+import '../../assets/shell_drawings.ts';
 import './main_layout.css';
 
 const tabs: { icon: AssetName; label: string }[] = [
@@ -74,7 +76,12 @@ export function MainLayout() {
     void device.setStatusBar('light');
     // The account screens are gone once the shell is built.
     registry.remove(AuthController);
-    preloadShellScreens();
+    // The screens opened from the pages, fetched once the shell has settled, so a reseller's
+    // first tap on a product or a category does not wait for their code on a slow network.
+    whenSettled(() => {
+      for (const name of ['ProductView', 'SubCategoryView', 'SearchView'] as const) preloadRoute(name);
+      preloadNamedDialog('Alert');
+    });
   }, []);
 
   useEffect(() => {
@@ -87,7 +94,7 @@ export function MainLayout() {
     });
   }, [drawerOpen]);
 
-  const Page = main.pages[main.currentPage] ?? main.pages[0]!;
+  const Page = mainPages[main.currentPage] ?? mainPages[0]!;
   return (
     <ShellDrawerContext.Provider value={drawer}>
       <div className="zv-screen zv-shell">

@@ -2,7 +2,7 @@ import { nav } from '../../platform/navigation.ts';
 import { registry } from '../../platform/registry.ts';
 import { MainLayoutController } from '../../controller/main_layout_controller.ts';
 import type { AllOrder } from '../../models/all_orders.ts';
-import { productOrderRoute } from '../../routes.ts';
+import { routeTo } from '../../core/route_names.ts';
 import { Asset } from '../../assets/asset.tsx';
 import { w } from '../../core/units.ts';
 
@@ -29,7 +29,7 @@ export function OrderItem({ order }: { order: AllOrder }) {
   const open = () => {
     if (order.id === null) return;
     void registry.find(MainLayoutController).getorderProduct(order.id);
-    nav.push(productOrderRoute(order.id));
+    nav.push(routeTo('ProductOrder', { orderId: order.id }));
   };
   return (
     <li className="zv-order">

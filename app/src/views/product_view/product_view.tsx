@@ -5,7 +5,7 @@ import { useController } from '../../platform/use_controller.ts';
 import { MainLayoutController } from '../../controller/main_layout_controller.ts';
 import { loadForCurrentUser } from '../../controller/product/product_detail.ts';
 import { useIsTopScreen } from '../../core/use_top_screen.ts';
-import type { ProductViewProps } from '../../routes.ts';
+import type { ProductViewProps } from '../../core/route_names.ts';
 import { AppTitleBar } from '../../widgets/title_bar.tsx';
 import { ProductBody } from './product_body.tsx';
 import './product_view.css';

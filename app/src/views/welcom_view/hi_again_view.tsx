@@ -1,5 +1,5 @@
 import { cach } from '../../platform/prefs.ts';
-import { goToSignIn } from '../../navigation_steps.ts';
+import { goToSignIn } from '../../controller/navigation_steps.ts';
 import { WelcomeFrame } from './welcome_frame.tsx';
 
 /** The second welcome screen; leaving it records that the welcome has been seen. */

@@ -1,7 +1,7 @@
 import { nav } from '../../platform/navigation.ts';
 import { appName } from '../../constant.ts';
 import { f } from '../../core/units.ts';
-import { hiAgainRoute } from '../../routes.ts';
+import { routeTo } from '../../core/route_names.ts';
 import { WelcomeFrame } from './welcome_frame.tsx';
 
 /** The first welcome screen, shown on the very first start. */
@@ -15,7 +15,7 @@ export function HiView() {
         </>
       }
       paragraph='نحن هنا لنقدم لك فرصة رائعة للعمل في عالم الأزياء! مع تطبيق "زيفار"، يمكنك الانضمام إلى مجتمع من الشباب والبنات الذين يسعون لتحقيق أحلامهم في بيع الملابس.'
-      onNext={() => nav.push(hiAgainRoute(), { transition: 'fade', durationMs: 300 })}
+      onNext={() => nav.push(routeTo('HiAgainView'), { transition: 'fade', durationMs: 300 })}
     />
   );
 }
