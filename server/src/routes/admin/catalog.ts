@@ -6,19 +6,20 @@ import { WholeNumber } from '../../http/schema_types.ts';
 import { imagesDir } from '../../db/prepare.ts';
 import { listSliderImages } from '../../db/repos/slider.ts';
 import {
-  addSliderPicture,
   categoryTree,
   changeCategory,
   createCategory,
-  createProduct,
   deleteCategory,
+} from '../../services/catalog_categories.ts';
+import {
+  createProduct,
   readProduct,
   removeProduct,
-  removeSliderPicture,
-  saveProduct,
   setProductImages,
-} from '../../services/catalog_console.ts';
-import type { ProductSnapshot } from '../../services/catalog_console.ts';
+} from '../../services/catalog_products.ts';
+import type { ProductSnapshot } from '../../services/catalog_products.ts';
+import { saveProduct } from '../../services/product_save.ts';
+import { addSliderPicture, removeSliderPicture } from '../../services/slider_pictures.ts';
 import { hasPicture } from '../../services/picture_store.ts';
 import { Refusal, refusals } from '../../services/refusal.ts';
 import { likePattern } from '../../db/repos/reseller_search.ts';

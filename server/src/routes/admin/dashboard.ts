@@ -3,7 +3,7 @@ import type { AppDeps } from '../../deps.ts';
 import type { ExpressionBuilder } from 'kysely';
 import type { Db, Tables } from '../../db/schema.ts';
 import { shopDay } from '../../services/shop_time.ts';
-import { thresholdOf } from '../../services/stock_history.ts';
+import { thresholdOf } from '../../services/low_stock.ts';
 import { staffGuard } from './guard.ts';
 
 // What needs doing now, and the last 30 days of orders and profits, for the console's first page.

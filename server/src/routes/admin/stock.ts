@@ -4,16 +4,14 @@ import type { AppDeps } from '../../deps.ts';
 import { WholeNumber } from '../../http/schema_types.ts';
 import { Refusal } from '../../services/refusal.ts';
 import {
-  adjustStock,
-  adjustmentReasons,
   lowStock,
   lowStockDefault,
-  productStock,
-  reconcileStock,
   setLowStockDefault,
   setProductThreshold,
-  stockHistory,
-} from '../../services/stock_history.ts';
+} from '../../services/low_stock.ts';
+import { adjustmentReasons, adjustStock } from '../../services/stock_adjustments.ts';
+import { productStock, stockHistory } from '../../services/stock_history.ts';
+import { reconcileStock } from '../../services/stock_reconcile.ts';
 import { actorOf, staffGuard } from './guard.ts';
 import { IdParams, IdText, SafeText, maxId, toId } from './shapes.ts';
 
