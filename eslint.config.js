@@ -95,6 +95,14 @@ export default tseslint.config(
           ],
         },
       ],
+      // A lazy import() is not an import declaration: the same rule for it.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression[source.value=/(^|\\/)testing(\\/|$)/]',
+          message: 'server/src/testing/ is for tests and benches; the program does not import it',
+        },
+      ],
     },
   },
 );
