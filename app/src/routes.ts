@@ -17,11 +17,21 @@ function BlankScreen() {
   return createElement('div', { className: 'zv-blank' });
 }
 
-/** A screen's route, with its code (see screen_code.ts): drawn at once when the code is here. */
+/** Fetches code ahead of its first use; a failed fetch is tried again when it is needed. */
+function preloading(...codes: ScreenCode<unknown>[]): () => void {
+  return () => {
+    for (const code of codes) code.load().catch(() => {});
+  };
+}
+
+/**
+ * A screen's route, with its code (see screen_code.ts): drawn at once when the code is here. It is
+ * its own entry of the route table too (`build`, `preload`).
+ */
 function screenRoute(
   name: string,
   fetchCode: () => Promise<ComponentType>,
-): (() => Route) & { code: ScreenCode<ComponentType> } {
+): (() => Route) & { code: ScreenCode<ComponentType>; build: () => Route; preload: () => void } {
   const code = screenCode(fetchCode);
   const Screen = lazyScreen(code, (screen) => screen);
   const route = (): Route => ({
@@ -29,7 +39,7 @@ function screenRoute(
     kind: 'screen',
     build: () => createElement(Suspense, { fallback: createElement(BlankScreen) }, createElement(Screen)),
   });
-  return Object.assign(route, { code });
+  return Object.assign(route, { code, build: route, preload: preloading(code) });
 }
 
 export const hiRoute = screenRoute(
@@ -211,48 +221,42 @@ export const withdrawalHistoryRoute = screenRoute(
 );
 
 // Dialogs opened by name from code that may not import their views.
+function lazyDialog<T, P extends object>(code: ScreenCode<T>, pick: (m: T) => ComponentType<P>) {
+  const Body = lazyScreen(code, pick);
+  return (props: P) => createElement(Suspense, { fallback: null }, createElement(Body, props));
+}
+
 const alertCode = screenCode(() => import('./widgets/alert_dialog.tsx'));
-const AlertScreen = lazyScreen(alertCode, (m) => m.AlertDialog);
-const UpdateDialogScreen = lazyScreen(
+const alertDialog = lazyDialog(alertCode, (m) => m.AlertDialog);
+const updateDialog = lazyDialog(
   screenCode(() => import('./views/update_dialog.tsx')),
   (m) => m.UpdateDialog,
 );
 const updatedItemsCode = screenCode(() => import('./views/cart/updated_item_body.tsx'));
-const UpdatedItemsScreen = lazyScreen(updatedItemsCode, (m) => m.UpdatedItemB0dy);
-
-/** Fetches code ahead of its first use; a failed fetch is tried again when it is needed. */
-function preloading(...codes: ScreenCode<unknown>[]): () => void {
-  return () => {
-    for (const code of codes) code.load().catch(() => {});
-  };
-}
-
-function plain(route: () => Route, code?: ScreenCode<unknown>) {
-  return { build: () => route(), ...(code ? { preload: preloading(code) } : {}) };
-}
+const updatedItemsDialog = lazyDialog(updatedItemsCode, (m) => m.UpdatedItemB0dy);
 
 export const routeTable: RouteTable = {
-  HiView: plain(hiRoute, hiRoute.code),
-  HiAgainView: plain(hiAgainRoute, hiAgainRoute.code),
+  HiView: hiRoute,
+  HiAgainView: hiAgainRoute,
   // the sign-in screen's controller comes with its route, however the screen is reached
   SignInView: {
     build: () => {
       registry.put(AuthController);
       return signInRoute();
     },
-    preload: preloading(signInRoute.code),
+    preload: signInRoute.preload,
   },
-  RegisterView: plain(registerRoute, registerRoute.code),
-  ForgatePassword: plain(forgatePasswordRoute, forgatePasswordRoute.code),
-  VerificationView: plain(verificationRoute, verificationRoute.code),
-  RecoverMyPassword: plain(recoverMyPasswordRoute, recoverMyPasswordRoute.code),
-  ChangePassword: plain(changePasswordRoute, changePasswordRoute.code),
-  CommunicationView: plain(communicationRoute, communicationRoute.code),
-  DileveryPolicy: plain(dileveryPolicyRoute, dileveryPolicyRoute.code),
-  PrivacyPolicyPage: plain(privacyPolicyRoute, privacyPolicyRoute.code),
-  WaitView: plain(waitRoute, waitRoute.code),
+  RegisterView: registerRoute,
+  ForgatePassword: forgatePasswordRoute,
+  VerificationView: verificationRoute,
+  RecoverMyPassword: recoverMyPasswordRoute,
+  ChangePassword: changePasswordRoute,
+  CommunicationView: communicationRoute,
+  DileveryPolicy: dileveryPolicyRoute,
+  PrivacyPolicyPage: privacyPolicyRoute,
+  WaitView: waitRoute,
   MainLayout: {
-    build: () => mainLayoutRoute(),
+    build: mainLayoutRoute,
     // the shell's controller, its frame and its home page: signing in then opens it at once
     preload: () => {
       for (const code of [loadMainLayoutClass(), mainLayoutRoute.code.load(), homeViewCode.load()]) {
@@ -260,38 +264,28 @@ export const routeTable: RouteTable = {
       }
     },
   },
-  SubCategoryView: plain(subCategoryViewRoute, subCategoryViewRoute.code),
-  SearchView: plain(searchViewRoute, searchViewRoute.code),
-  PaymentInfo: plain(paymentInfoRoute, paymentInfoRoute.code),
-  CustomerInfo: plain(customerInfoRoute, customerInfoRoute.code),
-  OrderInvois: plain(orderInvoisRoute, orderInvoisRoute.code),
-  OrderSent: plain(orderSentRoute, orderSentRoute.code),
+  SubCategoryView: subCategoryViewRoute,
+  SearchView: searchViewRoute,
+  PaymentInfo: paymentInfoRoute,
+  CustomerInfo: customerInfoRoute,
+  OrderInvois: orderInvoisRoute,
+  OrderSent: orderSentRoute,
   ProductOrder: { build: ({ orderId }) => productOrderRoute(orderId) },
-  ProductView: { build: (props) => productViewRoute(props), preload: preloading(productViewCode) },
-  ProfitView: { build: () => profitViewRoute() },
-  PullProfit: plain(pullProfitRoute, pullProfitRoute.code),
-  PullInfo: plain(pullInfoRoute, pullInfoRoute.code),
-  PullSuccess: plain(pullSuccessRoute, pullSuccessRoute.code),
-  WithdrawalHistory: plain(withdrawalHistoryRoute, withdrawalHistoryRoute.code),
+  ProductView: { build: productViewRoute, preload: preloading(productViewCode) },
+  ProfitView: { build: profitViewRoute },
+  PullProfit: pullProfitRoute,
+  PullInfo: pullInfoRoute,
+  PullSuccess: pullSuccessRoute,
+  WithdrawalHistory: withdrawalHistoryRoute,
 };
 
 export const dialogTable: DialogTable = {
   Alert: {
-    open: ({ title, message }) => {
-      showDialog(
-        () => createElement(Suspense, { fallback: null }, createElement(AlertScreen, { title, message })),
-        { dismissible: true, name: 'Alert' },
-      );
-    },
+    open: (props) => void showDialog(() => alertDialog(props), { dismissible: true, name: 'Alert' }),
     preload: preloading(alertCode),
   },
   UpdateDialog: {
-    open: ({ storeUrl }) => {
-      showDialog(
-        () => createElement(Suspense, { fallback: null }, createElement(UpdateDialogScreen, { storeUrl })),
-        { dismissible: false },
-      );
-    },
+    open: (props) => void showDialog(() => updateDialog(props), { dismissible: false }),
   },
   // A tap outside does not close the report (the reseller should read it); its close icon and the
   // system back do.
@@ -299,18 +293,14 @@ export const dialogTable: DialogTable = {
     open: ({ onClosed }) => {
       const name = 'UpdatedItems';
       let removeBack = () => {};
-      const dialog = showDialog(
-        (close) =>
-          createElement(Suspense, { fallback: null }, createElement(UpdatedItemsScreen, { onClose: close })),
-        {
-          name,
-          dismissible: false,
-          onClose: () => {
-            removeBack();
-            onClosed();
-          },
+      const dialog = showDialog((close) => updatedItemsDialog({ onClose: close }), {
+        name,
+        dismissible: false,
+        onClose: () => {
+          removeBack();
+          onClosed();
         },
-      );
+      });
       removeBack = nav.addBackInterceptor(() => {
         if (nav.stack.at(-1)?.name !== name) return false;
         dialog.close();
