@@ -38,7 +38,9 @@ async function main(): Promise<void> {
   }
   // Orders moved from here are summed on the shop's days, as the server does.
   useReportTimeZone(config.shopTimeZone);
-  const shopDb = openDatabase(config);
+  // The operator waits for his command and can stop it himself: a rebuild or a check over a large
+  // shop may run longer than the server's time-out for one request's statement.
+  const shopDb = openDatabase(config, { queryTimeoutMs: 0 });
   try {
     // The command may run before the server ever did; the schema must be there either way.
     await migrateToLatest(shopDb);
