@@ -123,6 +123,43 @@ describe(`admin commands (${databaseName})`, () => {
     expect(result.code).toBe(code);
     expect(result.err).toContain(message);
   });
+
+  it('refuses a blank name for a city, a region and a payout method, and keeps the others trimmed', async () => {
+    const city = await admin('city', 'add', '  كربلاء  ', '4000');
+    expect(city).toMatchObject({
+      code: 0,
+      out: expect.stringMatching(/^added city \d+: كربلاء, delivery 4000$/),
+    });
+    const cityId = /added city (\d+)/.exec(city.out)![1]!;
+    const cases: [string, string[], string][] = [
+      [
+        'an empty city name',
+        ['city', 'add', '', '4000'],
+        'the city name must be a text of 1 to 200 characters',
+      ],
+      ['a city name of spaces', ['city', 'add', '   ', '4000'], 'the city name must be a text'],
+      ['a city name of tabs and spaces', ['city', 'add', ' \t ', '4000'], 'the city name must be a text'],
+      ['a region name of spaces', ['region', 'add', cityId, '    '], 'the region name must be a text'],
+      ['an empty payout method', ['payment', 'add', ''], 'a payout method needs a title of 1 to 100'],
+      ['a payout method of spaces', ['payment', 'add', '   '], 'a payout method needs a title of 1 to 100'],
+    ];
+    for (const [name, args, reason] of cases) {
+      const result = await admin(...args);
+      expect({ name, code: result.code, err: result.err }).toEqual({
+        name,
+        code: 1,
+        err: expect.stringContaining(reason),
+      });
+    }
+    const region = await admin('region', 'add', cityId, ' حي الحسين ');
+    expect(region.out).toMatch(/: حي الحسين \(city/);
+    const names = [
+      ...(await server.db.db.selectFrom('cities').select('name').execute()),
+      ...(await server.db.db.selectFrom('regions').select('name').execute()),
+      ...(await server.db.db.selectFrom('payment_methods').select('title as name').execute()),
+    ].map((r) => r.name);
+    expect(names.filter((n) => n.trim() === '' || n !== n.trim())).toEqual([]);
+  });
 });
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));

@@ -176,3 +176,34 @@ describe('the built app', () => {
     expect((await request(`${unbuilt.url}/update`)).status).toBe(200);
   });
 });
+
+describe('a path under the console API that is none of its routes', () => {
+  it('is an Arabic 404, whether the app and the console are built or not', async () => {
+    // The console built too: its page route also meets such paths first.
+    const both = await startTestServer({ env: { APP_DIST_DIR: dist, ADMIN_DIST_DIR: dist } });
+    try {
+      const wrong: string[] = [];
+      for (const [name, server] of [
+        ['the app built', built],
+        ['nothing built', unbuilt],
+        ['the app and the console built', both],
+      ] as const) {
+        for (const [method, pathName] of [
+          ['GET', '/admin/api/nothing-here'],
+          ['GET', '/admin/api/'],
+          ['GET', '/admin/api/orders/1/nothing?page=2'],
+          ['POST', '/admin/api/nothing-here'],
+          ['DELETE', '/admin/api/codes/extra/parts'],
+        ]) {
+          const answer = await request(server.url + pathName, { method });
+          const error = (answer.body as { error?: string } | null)?.error ?? '';
+          if (answer.status !== 404 || !/^[\u0600-\u06FF ]+$/.test(error))
+            wrong.push(`${name}: ${method} ${pathName} → ${answer.status} ${JSON.stringify(answer.body)}`);
+        }
+      }
+      expect(wrong).toEqual([]);
+    } finally {
+      await both.close();
+    }
+  });
+});

@@ -369,6 +369,27 @@ describe(`the console's refusals are Arabic (${databaseName})`, () => {
     expect(consoleText(new MoveRefused('new', 'complete').message)).toContain('قيد المراجعة');
   });
 
+  it('for a path the console has not, with or without a session, while the app keeps its English', async () => {
+    const cases: [string, string, StaffSession | null][] = [
+      ['GET', '/nothing-here', staff],
+      ['GET', '/nothing-here', null],
+      ['POST', '/orders/1/nothing', owner],
+      ['DELETE', '/session/extra/parts', staff],
+      ['GET', '/', staff],
+    ];
+    for (const [method, path, session] of cases) {
+      const answer = await client.call(path, { method, ...(session ? { session } : {}) });
+      expect({ path, status: answer.status, arabic: readsArabic(answer.body?.error) }).toEqual({
+        path,
+        status: 404,
+        arabic: true,
+      });
+    }
+    const app = await fetch(`${server.url}/public-user/nothing-here`);
+    expect(app.status).toBe(404);
+    expect(((await app.json()) as { error: string }).error).toMatch(/^no such endpoint/);
+  });
+
   it('while the resellers keep the texts their app compares', async () => {
     const reseller = await approvedReseller(server);
     expect((await reseller.get('/order/2147483647')).body).toEqual({ error: 'not found!' });
@@ -378,9 +399,23 @@ describe(`the console's refusals are Arabic (${databaseName})`, () => {
 describe(`what the console refuses (${databaseName})`, () => {
   let category: number;
   let images: string[];
+  let city: number;
+  let region: number;
   beforeAll(async () => {
     category = (await addCategory(server, 'قسم الحقول')).id;
     images = (await upload([[await picture(), 'b.png']])).body!.names as string[];
+    const added = await client.call('/cities', {
+      method: 'POST',
+      session: owner,
+      body: JSON.stringify({ name: 'الحلة', price: 3000 }),
+    });
+    city = added.body!.id as number;
+    const regionAdded = await client.call(`/cities/${city}/regions`, {
+      method: 'POST',
+      session: owner,
+      body: JSON.stringify({ name: 'المركز' }),
+    });
+    region = regionAdded.body!.id as number;
   });
 
   const today = new Intl.DateTimeFormat('en-CA', {
@@ -435,12 +470,21 @@ describe(`what the console refuses (${databaseName})`, () => {
     ['a code ending in the past', 'POST', '/codes', { code: 'OLD', rate: '0.1', expires: '1999-01-01' }, 400],
     ['a code ending today', 'POST', '/codes', { code: 'TODAY', rate: '0.1', expires: today }, 201],
     ['a code ending next year', 'POST', '/codes', { code: 'LATER', rate: '0.1', expires: nextYear }, 201],
+    ['a city name of spaces', 'POST', '/cities', { name: '   ', price: 3000 }, 400],
+    ['a city name of other blanks', 'POST', '/cities', { name: '\u00a0\t\u3000', price: 3000 }, 400],
+    ['a city renamed to spaces', 'PATCH', `/cities/${city}`, { name: '  ' }, 400],
+    ['a city name with spaces around', 'POST', '/cities', { name: '  النجف  ', price: 3000 }, 201],
+    ['a region name of spaces', 'POST', `/cities/${city}/regions`, { name: '    ' }, 400],
+    ['a region renamed to spaces', 'PATCH', `/regions/${region}`, { name: ' ' }, 400],
+    ['a region name with spaces around', 'POST', `/cities/${city}/regions`, { name: ' حي ' }, 201],
+    ['a payout method title of spaces', 'POST', '/payments', { title: '   ', fields: [] }, 400],
+    ['a payout method title with spaces around', 'POST', '/payments', { title: ' نقدا ', fields: [] }, 201],
   ];
 
   it('as a table: the blank, the impossible and the upside down refused in Arabic, the sound accepted', async () => {
     const wrong: string[] = [];
     for (const [name, method, path, body, status] of cases()) {
-      const session = path === '/codes' ? owner : staff;
+      const session = /^\/(codes|cities|regions|payments)/.test(path) ? owner : staff;
       const answer = await client.call(path, { method, session, body: JSON.stringify(body) });
       if (answer.status !== status) wrong.push(`${name}: ${answer.status} ${JSON.stringify(answer.body)}`);
       else if (status === 400 && !readsArabic(answer.body?.error))
@@ -450,6 +494,14 @@ describe(`what the console refuses (${databaseName})`, () => {
     // Nothing refused was stored.
     const names = (await server.db.db.selectFrom('categories').select('name').execute()).map((c) => c.name);
     expect(names.filter((n) => n.trim() === '')).toEqual([]);
+    // Nor a blank city, region or payout method, and the names kept are trimmed.
+    const places = [
+      ...(await server.db.db.selectFrom('cities').select('name').execute()),
+      ...(await server.db.db.selectFrom('regions').select('name').execute()),
+      ...(await server.db.db.selectFrom('payment_methods').select('title as name').execute()),
+    ].map((r) => r.name);
+    expect(places.filter((n) => n === '' || n !== n.trim())).toEqual([]);
+    expect(places).toEqual(expect.arrayContaining(['النجف', 'حي', 'نقدا']));
     const codes = (await server.db.db.selectFrom('discount_codes').select('code').execute()).map(
       (c) => c.code,
     );

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { setAppFileHeaders } from './app_files.ts';
+import { isConsoleApiPath, unknownConsolePath } from './admin/console_texts.ts';
 
 /**
  * Serves the built back office at /admin/, with its index.html for the console's own paths so a
@@ -33,7 +34,8 @@ export async function registerAdminFiles(app: FastifyInstance, distDir: string):
   app.get('/admin', async (_request, reply) => reply.redirect('/admin/'));
   const page = async (request: FastifyRequest, reply: FastifyReply) => {
     const pathname = request.url.split('?')[0] ?? '';
-    if (pathname.startsWith('/admin/api/') || path.extname(pathname)) {
+    if (isConsoleApiPath(pathname)) return reply.code(404).send(unknownConsolePath);
+    if (path.extname(pathname)) {
       return reply.code(404).send({ error: `no such endpoint: ${request.method} ${pathname}` });
     }
     const html = await fs.promises.readFile(path.join(distDir, 'index.html'));

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { isConsoleApiPath, unknownConsolePath } from './admin/console_texts.ts';
 
 /** First path segments that belong to the API; an unknown path under them is a 404, never the app. */
 const apiSegments = new Set([
@@ -95,6 +96,8 @@ export async function registerAppFiles(app: FastifyInstance, distDir: string): P
   }
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    // A file route's miss under the console's API comes here too: answered as the console's.
+    if (isConsoleApiPath(request.url)) return reply.code(404).send(unknownConsolePath);
     const wantsPage = request.method === 'GET' || request.method === 'HEAD';
     if (built && wantsPage && !isApiPath(request.url) && !path.extname(request.url.split('?')[0] ?? '')) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');

@@ -62,9 +62,11 @@ export function endDiscountCode(db: Db, clock: Clock, actor: Actor, code: string
 }
 
 export function addCity(db: Db, clock: Clock, actor: Actor, name: string, price: number): Promise<CityRow> {
+  const trimmed = name.trim();
+  if (trimmed === '') return Promise.reject(new Refusal(destinationRefusals.blankName));
   return withWriteTransaction(db, async (trx) => {
     const now = clock.now();
-    const row = await insertCity(trx, name, price, now);
+    const row = await insertCity(trx, trimmed, price, now);
     await recordAudit(trx, actor, now, {
       action: 'city.add',
       entity: 'city',
@@ -108,10 +110,12 @@ export function addRegion(
   cityId: number,
   name: string,
 ): Promise<RegionRow | null> {
+  const trimmed = name.trim();
+  if (trimmed === '') return Promise.reject(new Refusal(destinationRefusals.blankName));
   return withWriteTransaction(db, async (trx) => {
     if (!(await findCity(trx, cityId))) return null;
     const now = clock.now();
-    const row = await insertRegion(trx, cityId, name, now);
+    const row = await insertRegion(trx, cityId, trimmed, now);
     await recordAudit(trx, actor, now, {
       action: 'region.add',
       entity: 'region',

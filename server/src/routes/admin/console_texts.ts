@@ -10,6 +10,14 @@ import { busyReason } from '../../services/auth.ts';
 
 const arabicLetter = /[\u0600-\u06FF]/;
 
+/** The answer to a path under /admin/api/ that is none of the console's, whichever route met it. */
+export const unknownConsolePath = { error: 'هذا العنوان غير موجود في لوحة التحكم' } as const;
+
+export function isConsoleApiPath(url: string): boolean {
+  const pathname = url.split('?')[0] ?? '';
+  return pathname === '/admin/api' || pathname.startsWith('/admin/api/');
+}
+
 /** Refusals of the shared services, word for word. */
 const fixedTexts: Record<string, string> = {
   'not found!': 'غير موجود',

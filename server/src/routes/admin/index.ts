@@ -13,7 +13,7 @@ import { staffRoutes } from './staff.ts';
 import { stockRoutes } from './stock.ts';
 import { reportRoutes } from './reports.ts';
 import { eventRoutes } from './events.ts';
-import { installConsoleErrorHandler } from './console_texts.ts';
+import { installConsoleErrorHandler, unknownConsolePath } from './console_texts.ts';
 
 // The back office's API under /admin/api. Its sessions are cookies (the console is a page of this
 // server), apart from the resellers' bearer tokens; every area is its own file.
@@ -38,5 +38,7 @@ export function adminApi(deps: AppDeps): FastifyPluginAsync {
     await app.register(stockRoutes(deps));
     await app.register(reportRoutes(deps));
     await app.register(eventRoutes(deps));
+    // Its people read Arabic here too; the resellers' API keeps its English answer.
+    app.setNotFoundHandler(async (_request, reply) => reply.code(404).send(unknownConsolePath));
   };
 }
