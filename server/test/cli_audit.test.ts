@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/commands.ts';
 import { commandLine, listAudit } from '../src/services/audit.ts';
-import { addStaff } from '../src/services/staff.ts';
+import { addStaff } from '../src/services/staff_accounts.ts';
 import { startTestServer } from '../src/testing/server.ts';
 import type { TestServer } from '../src/testing/server.ts';
 import { addCategory, addProduct } from './catalog_support.ts';

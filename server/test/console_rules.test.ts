@@ -7,7 +7,7 @@ import { startTestServer } from '../src/testing/server.ts';
 import type { TestServer } from '../src/testing/server.ts';
 import { adminApi } from '../src/routes/admin/index.ts';
 import { createMailer } from '../src/services/mail.ts';
-import { sessionIdleMs } from '../src/services/staff.ts';
+import { sessionIdleMs } from '../src/services/staff_sessions.ts';
 import { placeTestOrder } from '../src/testing/profits.ts';
 import { databaseName, everyRow } from './support.ts';
 import { consoleOf } from './console_support.ts';

@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import type { Clock } from '../src/clock.ts';
 import type { TestServer } from '../src/testing/server.ts';
-import { addStaff } from '../src/services/staff.ts';
+import { addStaff } from '../src/services/staff_accounts.ts';
 import { commandLine } from '../src/services/audit.ts';
 import { enrol, enrolledCodes } from './two_factor_support.ts';
 

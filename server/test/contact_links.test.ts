@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../src/testing/server.ts';
 import type { TestServer } from '../src/testing/server.ts';
-import { addStaff } from '../src/services/staff.ts';
+import { addStaff } from '../src/services/staff_accounts.ts';
 import { commandLine, listAudit } from '../src/services/audit.ts';
 import { enrol } from './two_factor_support.ts';
 import { changeContactLinks } from '../src/services/shop_settings.ts';

@@ -3,6 +3,7 @@ import type { RawBuilder } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialectOf, prepared, preparedWrite } from '../src/db/prepared.ts';
 import type { PreparedOptions } from '../src/db/prepared.ts';
+import type { Db } from '../src/db/schema.ts';
 import { withWriteTransaction } from '../src/db/transaction.ts';
 import { startTestServer } from '../src/testing/server.ts';
 import type { TestServer } from '../src/testing/server.ts';
@@ -48,13 +49,14 @@ describe(`queries compiled once (${databaseName})`, () => {
     }
   });
 
-  it.each([
-    { helper: 'prepared', make: prepared },
-    { helper: 'preparedWrite', make: preparedWrite },
+  type Swapped = (a: number, b: string) => RawBuilder<unknown>;
+  it.each<{ helper: string; make: (m: Swapped) => (db: Db, a: number, b: string) => Promise<unknown> }>([
+    { helper: 'prepared', make: (m) => prepared(m, [1, 'x']) },
+    { helper: 'preparedWrite', make: (m) => preparedWrite(m, [1, 'x']) },
   ])(
     'refuse a query that binds its values in another order than its arguments ($helper)',
     async ({ make }) => {
-      const swapped = make((a: number, b: string) => sql`select ${b} as b, ${a} as a`, [1, 'x']);
+      const swapped = make((a, b) => sql`select ${b} as b, ${a} as a`);
       await expect(swapped(server.db.db, 1, 'x')).rejects.toThrow(/binds \["x",1\], not \[1,"x"\]/);
       // and inside a transaction as well, which compiles nothing of its own
       await expect(withWriteTransaction(server.db.db, (trx) => swapped(trx, 1, 'x'))).rejects.toThrow(

@@ -5,8 +5,8 @@ import type { Clock } from '../src/clock.ts';
 import type { TestServer } from '../src/testing/server.ts';
 import { adminApi } from '../src/routes/admin/index.ts';
 import { createMailer } from '../src/services/mail.ts';
-import { addStaff } from '../src/services/staff.ts';
-import type { StaffRole } from '../src/services/staff.ts';
+import { addStaff } from '../src/services/staff_accounts.ts';
+import type { StaffRole } from '../src/services/staff_accounts.ts';
 import { commandLine } from '../src/services/audit.ts';
 import { enrol, enrolledCodes } from './two_factor_support.ts';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { systemClock } from '../src/clock.ts';
 import { runCli } from '../src/cli/commands.ts';
 import { stockHistory as stockHistoryMigration } from '../src/db/migrations/017_stock_history.ts';
-import { reconcileStock } from '../src/services/stock_history.ts';
+import { reconcileStock } from '../src/services/stock_reconcile.ts';
 import { startTestServer } from '../src/testing/server.ts';
 import type { TestServer } from '../src/testing/server.ts';
 import { addCategory, addProduct } from './catalog_support.ts';

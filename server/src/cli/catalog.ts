@@ -14,7 +14,7 @@ import type { Db } from '../db/schema.ts';
 import { withWriteTransaction } from '../db/transaction.ts';
 import { CatalogInputError, addCategory, addProductFromFile, checkRange } from '../services/catalog_admin.ts';
 import { commandLine, recordAudit } from '../services/audit.ts';
-import { addSliderPicture, removeSliderPicture } from '../services/catalog_console.ts';
+import { addSliderPicture, removeSliderPicture } from '../services/slider_pictures.ts';
 import { BadPicture, importPicture } from '../services/picture_import.ts';
 
 // The catalog commands of `npm run admin`: categories, products, their prices and stock, and the

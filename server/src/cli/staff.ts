@@ -2,8 +2,14 @@ import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import { commandLine } from '../services/audit.ts';
 import { Refusal } from '../services/refusal.ts';
-import { addStaff, listStaff, removeStaff, resetStaffPassword, staffRoles } from '../services/staff.ts';
-import type { StaffRole } from '../services/staff.ts';
+import {
+  addStaff,
+  listStaff,
+  removeStaff,
+  resetStaffPassword,
+  staffRoles,
+} from '../services/staff_accounts.ts';
+import type { StaffRole } from '../services/staff_accounts.ts';
 
 // `npm run admin -- staff …`: the people who sign in to the back office at /admin/.
 

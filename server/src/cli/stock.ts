@@ -2,17 +2,10 @@ import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import { commandLine } from '../services/audit.ts';
 import { Refusal } from '../services/refusal.ts';
-import {
-  adjustStock,
-  adjustmentReasons,
-  describeDrift,
-  lowStock,
-  lowStockDefault,
-  reconcileStock,
-  setLowStockDefault,
-  setProductThreshold,
-  stockHistory,
-} from '../services/stock_history.ts';
+import { lowStock, lowStockDefault, setLowStockDefault, setProductThreshold } from '../services/low_stock.ts';
+import { adjustmentReasons, adjustStock } from '../services/stock_adjustments.ts';
+import { stockHistory } from '../services/stock_history.ts';
+import { describeDrift, reconcileStock } from '../services/stock_reconcile.ts';
 
 // `stock …`: counted adjustments, the stock history, low stock and the check that every entry's
 // pieces are its history's sum.
