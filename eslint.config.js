@@ -2,12 +2,14 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { fileURLToPath } from 'node:url';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 // The app's layers, lowest first: each may import itself and the layers before it, and the
 // settings leaves (config.ts, constant.ts, first_screen.ts) that import nothing of the app. The
 // route table and start-up (the files directly in app/src) stand above them all.
+const repositoryRoot = fileURLToPath(new URL('.', import.meta.url));
 const appLeaves = ['./config.ts', './constant.ts', './first_screen.ts'];
 const appLayers = [['platform'], ['core', 'models'], ['controller'], ['views', 'widgets', 'assets']];
 const appLayerZones = [
@@ -75,7 +77,8 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: false }],
-      'import-x/no-restricted-paths': ['error', { zones: appLayerZones }],
+      // zones are read from the repository's root, wherever eslint is started
+      'import-x/no-restricted-paths': ['error', { zones: appLayerZones, basePath: repositoryRoot }],
     },
   },
   // The program never imports the helpers the tests and benches share (server/src/testing/): they
@@ -103,6 +106,26 @@ export default tseslint.config(
           message: 'server/src/testing/ is for tests and benches; the program does not import it',
         },
       ],
+    },
+  },
+  // No server file reaches itself again through its imports. The database layer (the seed's steps
+  // and the types they share included) keeps even its type-only imports out of circles.
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'server/tsconfig.json' })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: false }],
+    },
+  },
+  {
+    files: ['server/src/db/**/*.ts'],
+    rules: {
+      'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: false, includeTypes: true }],
     },
   },
 );

@@ -8,7 +8,7 @@ import { colors, departments, descriptionTail, products, sizeRuns } from './cata
 import type { DemoProduct, DemoSub } from './catalog_data.ts';
 import type { Garment } from './garments.ts';
 import { bannerSvg, drawPicture, garmentSvg } from './pictures.ts';
-import type { SeedContext, SeedStep } from './index.ts';
+import type { SeedContext, SeedStep } from './step.ts';
 
 // The demo catalog of a new shop: departments, sub-categories, products and the slider, with
 // pictures drawn for them. Products go in mixed across departments, so the newest-first home feed

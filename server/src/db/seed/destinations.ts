@@ -2,7 +2,7 @@ import { insertCity, insertRegion } from '../repos/destinations.ts';
 import { insertCode } from '../repos/discount_codes.ts';
 import type { Db } from '../schema.ts';
 import { demoCities, demoCode } from './destinations_data.ts';
-import type { SeedContext, SeedStep } from './index.ts';
+import type { SeedContext, SeedStep } from './step.ts';
 
 // Destinations and the demo discount code, each only where the shop has none yet.
 

@@ -1,21 +1,9 @@
 import type { ShopDb } from '../connection.ts';
-import type { Db } from '../schema.ts';
 import { withWriteTransaction } from '../transaction.ts';
 import { catalogSeed } from './catalog.ts';
 import { destinationsSeed } from './destinations.ts';
 import { payoutMethodsSeed } from './payout_methods.ts';
-
-export interface SeedContext {
-  now: Date;
-  /** Where the demo pictures go: DATA_DIR/imgs. */
-  imgsDir: string;
-}
-
-/** One part of the demo shop; the catalog, cities and payout methods join this list as they arrive. */
-export interface SeedStep {
-  name: string;
-  run(db: Db, context: SeedContext): Promise<void>;
-}
+import type { SeedContext, SeedStep } from './step.ts';
 
 const steps: SeedStep[] = [catalogSeed, payoutMethodsSeed, destinationsSeed];
 

@@ -3,7 +3,7 @@ import { insertPaymentMethod } from '../repos/payment_methods.ts';
 import type { NewPaymentMethod } from '../repos/payment_methods.ts';
 import type { Db } from '../schema.ts';
 import { drawPicture } from './pictures.ts';
-import type { SeedStep } from './index.ts';
+import type { SeedStep } from './step.ts';
 
 // The demo shop's payout methods, each with its own drawn picture (no text: the machine's fonts
 // may lack Arabic). The shop replaces them with its own through `npm run admin -- payment …`.
