@@ -1,4 +1,3 @@
-import http from 'node:http';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,102 +5,18 @@ import { buildApp } from '../src/app.ts';
 import { systemClock } from '../src/clock.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import type { ShopDb } from '../src/db/connection.ts';
-import { sessionCheckMs, streamsPerSession } from '../src/routes/admin/events.ts';
+import { sessionCheckMs, streamsPerServer, streamsPerSession } from '../src/routes/admin/events.ts';
 import { startTestServer } from '../src/testing/server.ts';
 import type { TestServer } from '../src/testing/server.ts';
 import { addCategory, addProduct } from './catalog_support.ts';
 import { addDestination, approvedReseller, firstColorEntry, sendOrder } from './orders_support.ts';
-import { consoleClient } from './staff_session.ts';
+import { consoleClient, goodPassword } from './staff_session.ts';
 import type { StaffSession } from './staff_session.ts';
 import { databaseName, registered } from './support.ts';
+import { openStream } from './news_stream.ts';
 
 // The console's live news over Server-Sent Events: what arrives, how fast, what a reconnect is
 // told, who may listen and how many streams may be open.
-
-interface NewsEvent {
-  event: string;
-  id: string | null;
-  data: Record<string, unknown>;
-  at: number;
-}
-
-/** An open event stream read as a browser's EventSource would, its events kept in order. */
-async function openStream(url: string, cookie: string | null, lastEventId?: string) {
-  const headers: Record<string, string> = { accept: 'text/event-stream' };
-  if (cookie) headers.cookie = cookie;
-  if (lastEventId !== undefined) headers['last-event-id'] = lastEventId;
-  // A connection of its own, cut when the test is done with it, as a closed tab's is.
-  const res = await new Promise<http.IncomingMessage>((resolve, reject) =>
-    http.get(`${url}/admin/api/events`, { headers, agent: false }, resolve).on('error', reject),
-  );
-  const status = res.statusCode ?? 0;
-  const events: NewsEvent[] = [];
-  const waiters: (() => void)[] = [];
-  let ended = false;
-  let refusal: string | null = null;
-  if (status !== 200) {
-    refusal = '';
-    for await (const chunk of res) refusal += String(chunk);
-  } else {
-    void (async () => {
-      let buffer = '';
-      res.setEncoding('utf8');
-      try {
-        for await (const chunk of res as AsyncIterable<string>) {
-          buffer += chunk;
-          let cut: number;
-          while ((cut = buffer.indexOf('\n\n')) >= 0) {
-            const block = buffer.slice(0, cut);
-            buffer = buffer.slice(cut + 2);
-            const field = (name: string) =>
-              block
-                .split('\n')
-                .find((l) => l.startsWith(`${name}: `))
-                ?.slice(name.length + 2) ?? null;
-            const event = field('event');
-            if (event)
-              events.push({
-                event,
-                id: field('id'),
-                data: JSON.parse(field('data') ?? '{}'),
-                at: Date.now(),
-              });
-            for (const w of waiters.splice(0)) w();
-          }
-        }
-      } catch {
-        // cut by the test
-      }
-      ended = true;
-      for (const w of waiters.splice(0)) w();
-    })();
-  }
-  /** Waits until `test` holds for the events so far, or fails after `ms`. */
-  const until = async (test: (e: NewsEvent[]) => boolean, ms = 3000) => {
-    const deadline = Date.now() + ms;
-    while (!test(events)) {
-      if (ended) throw new Error(`stream ended: ${JSON.stringify(events)}`);
-      const left = deadline - Date.now();
-      if (left <= 0) throw new Error(`not seen in ${ms} ms: ${JSON.stringify(events)}`);
-      await new Promise<void>((resolve) => {
-        waiters.push(resolve);
-        setTimeout(resolve, left).unref();
-      });
-    }
-    return events;
-  };
-  return {
-    status,
-    contentType: res.headers['content-type'] ?? '',
-    refusal,
-    events,
-    until,
-    get ended() {
-      return ended;
-    },
-    close: () => res.destroy(),
-  };
-}
 
 let server: TestServer;
 let session: StaffSession;
@@ -242,6 +157,51 @@ describe(`live news (${databaseName})`, () => {
     next!.close();
     for (const s of open) s.close();
   });
+});
+
+describe(`the streams one server holds (${databaseName})`, () => {
+  it('refuses one past the bound with a clear answer, and takes one again once a slot is free', async () => {
+    // Every stream here comes from one address, which a shop alone would hold to fewer connections.
+    const own = await startTestServer({ seed: false, env: { MAX_CONNECTIONS_PER_ADDRESS: '0' } });
+    const client = consoleClient(own);
+    const { email } = await client.member(systemClock, 'staff');
+    const sessions = await Promise.all(
+      Array.from({ length: streamsPerServer / streamsPerSession + 1 }, () =>
+        client.signIn(email, goodPassword),
+      ),
+    );
+    const streams: Awaited<ReturnType<typeof openStream>>[] = [];
+    try {
+      for (const s of sessions.slice(0, -1)) {
+        const opened = await Promise.all(
+          Array.from({ length: streamsPerSession }, () => openStream(own.url, s.cookie)),
+        );
+        streams.push(...opened);
+      }
+      expect(streams.filter((s) => s.status !== 200).map((s) => [s.status, s.refusal])).toEqual([]);
+      expect(streams.length).toBe(streamsPerServer);
+      // A session of its own, well under its own bound: the server's is what refuses it.
+      const fresh = sessions.at(-1)!;
+      const refused = await openStream(own.url, fresh.cookie);
+      expect(refused.status).toBe(503);
+      expect(JSON.parse(refused.refusal!).error).toBe('الخادم مشغول بمتابعة لوحات كثيرة: حاول بعد قليل');
+      // A tab closed frees its slot for another.
+      streams.shift()!.close();
+      let next;
+      for (let tries = 0; tries < 50; tries++) {
+        next = await openStream(own.url, fresh.cookie);
+        if (next.status === 200) break;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(next!.status).toBe(200);
+      await next!.until((e) => e.some((x) => x.event === 'hello'));
+      streams.push(next!);
+      expect((await openStream(own.url, fresh.cookie)).status).toBe(503);
+    } finally {
+      for (const s of streams) s.close();
+      await own.close();
+    }
+  }, 30_000);
 });
 
 describe.runIf(process.env.TEST_DATABASE_URL)('live news across servers (PostgreSQL)', () => {
