@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { migrateToLatest } from '../src/db/migrations/index.ts';
+import { checkReportSums, rebuildReportSums } from '../src/services/report_sums.ts';
 import { shopDay } from '../src/services/shop_time.ts';
 import { startTestServer } from '../src/testing/server.ts';
 import type { TestServer } from '../src/testing/server.ts';
@@ -11,7 +14,7 @@ import { databaseName } from './support.ts';
 // The dashboard's 30 shop days are read from the report day sums, not from the orders: after
 // orders placed on several shop days (either side of Baghdad's midnight, 21:00 UTC) and moved
 // later to every state, taken back and moved again, each day must show what a sum over the
-// orders themselves gives.
+// orders themselves gives; and the count of orders waiting as new, what counting them gives.
 
 class MovableClock {
   at = Date.parse('2027-03-01T09:00:00Z');
@@ -177,5 +180,43 @@ describe(`dashboard days from the report sums (${databaseName})`, () => {
     expect(days.reduce((n, d) => n + d.orders, 0)).toBe(7);
     // Codes make the shop's part differ from the price before the discount, so income is tested.
     expect(byDay['2027-02-21']!.shopIncome).toBeGreaterThan(0);
+
+    // Waiting as new now, whatever the day: two never moved, the cancel taken back, the old one.
+    expect(board.newOrders).toBe(statuses.filter((s) => s.status === 'new').length);
+    expect(board.newOrders).toBe(4);
+  });
+
+  it("counts the orders waiting as new on an existing shop's orders, and again after a rebuild", async () => {
+    const db = server.db.db;
+    const live = async () =>
+      Number(
+        (
+          await db
+            .selectFrom('orders')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('status', '=', 'new')
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const board = async () => (await call('/dashboard', { console: staff })).body!.newOrders;
+    // The shop as it was before the count was kept: its orders in, the migration not yet run.
+    await sql`drop table order_counts`.execute(db);
+    await sql`delete from kysely_migration where name = ${'021_new_order_count'}`.execute(db);
+    await migrateToLatest(server.db);
+    expect(await live()).toBeGreaterThan(0);
+    expect(await board()).toBe(await live());
+
+    // Orders written straight into the table (an import) are counted by the rebuild.
+    const row = await db
+      .selectFrom('orders')
+      .selectAll()
+      .where('status', '=', 'new')
+      .executeTakeFirstOrThrow();
+    const { id: _id, ...copy } = row;
+    await db.insertInto('orders').values([copy, copy]).execute();
+    await rebuildReportSums(server.db, zone);
+    expect(await board()).toBe(await live());
+    expect(await board()).toBe(6);
+    expect(await checkReportSums(db, zone)).toEqual([]);
   });
 });

@@ -414,6 +414,12 @@ export interface ReportDaysTable {
   profit: number | string;
 }
 
+/** How many orders stand in a state now, for the states the dashboard counts (migration 021). */
+export interface OrderCountsTable {
+  status: string;
+  orders: number | string;
+}
+
 export interface Tables {
   users: UsersTable;
   tokens: TokensTable;
@@ -446,6 +452,7 @@ export interface Tables {
   stock_moves: StockMovesTable;
   pictures: PicturesTable;
   report_days: ReportDaysTable;
+  order_counts: OrderCountsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { ShopDb } from '../db/connection.ts';
 import type { Db, OrderRow } from '../db/schema.ts';
 import { withWriteTransaction } from '../db/transaction.ts';
+import { countStatusChange, recountOrderStates } from './order_counts.ts';
 import type { OrderStatus } from './order_states.ts';
 import { nextCalendarDay, shopDay, shopDayStart } from './shop_time.ts';
 
@@ -191,6 +192,7 @@ export async function countPlacedOrder(
   lines: readonly ReportLine[],
 ): Promise<void> {
   const day = shopDay(new Date(order.created_at), reportZone);
+  await countStatusChange(trx, null, 'new');
   await applyChanges(
     trx,
     day,
@@ -200,6 +202,7 @@ export async function countPlacedOrder(
 
 /** An order's move from `from` to `to`, in the move's transaction: it changes bucket on its day. */
 export async function countOrderMove(trx: Db, order: OrderRow, from: string, to: string): Promise<void> {
+  await countStatusChange(trx, from, to);
   const [was, now] = [reportBucket(from), reportBucket(to)];
   if (was === now) return;
   const lines = await trx
@@ -363,13 +366,19 @@ export async function storedReportRows(db: Db): Promise<ReportRow[]> {
 }
 
 /**
- * Recomputes every row from the orders in one transaction. On PostgreSQL the table is locked
- * first: a placement or move waits at its own upsert until the rebuild is in, and one that had
- * already written is waited for, so every order is counted exactly once. Answers the rows written.
+ * Recomputes every row from the orders in one transaction, and the dashboard's counts of orders
+ * by state with them. On PostgreSQL the tables are locked first: a placement or move waits at its
+ * own upsert until the rebuild is in, and one that had already written is waited for, so every
+ * order is counted exactly once. Answers the rows written.
  */
 export async function rebuildReportSums({ db, dialect }: ShopDb, timeZone: string): Promise<number> {
   return withWriteTransaction(db, async (trx) => {
-    if (dialect === 'postgres') await sql`lock table report_days in exclusive mode`.execute(trx);
+    if (dialect === 'postgres') {
+      // In the order a placement or move takes their rows: the counts first.
+      await sql`lock table order_counts in exclusive mode`.execute(trx);
+      await sql`lock table report_days in exclusive mode`.execute(trx);
+    }
+    await recountOrderStates(trx);
     await trx.deleteFrom('report_days').execute();
     const rows = await computeReportRows(trx, timeZone);
     for (let i = 0; i < rows.length; i += 500) {

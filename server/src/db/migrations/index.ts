@@ -20,6 +20,7 @@ import { staffTwoFactor } from './018_staff_two_factor.ts';
 import { orderDesk } from './019_order_desk.ts';
 import { reportDays } from './020_report_days.ts';
 import { orderDayWalk } from './021_order_day_walk.ts';
+import { newOrderCount } from './021_new_order_count.ts';
 import { pictureBytes } from './016_picture_bytes.ts';
 import { productIncome } from './022_product_income.ts';
 
@@ -44,6 +45,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '019_order_desk': orderDesk(dialect),
     '020_report_days': reportDays(dialect),
     '021_order_day_walk': orderDayWalk(),
+    '021_new_order_count': newOrderCount(),
     '016_picture_bytes': pictureBytes(dialect),
     '022_product_income': productIncome(),
   };

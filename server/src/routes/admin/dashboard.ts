@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../../deps.ts';
 import type { ExpressionBuilder } from 'kysely';
 import type { Db, Tables } from '../../db/schema.ts';
+import { ordersNow } from '../../services/order_counts.ts';
 import { shopDay } from '../../services/shop_time.ts';
 import { thresholdOf } from '../../services/low_stock.ts';
 import { staffGuard } from './guard.ts';
@@ -111,13 +112,7 @@ export function dashboardRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
               .where('is_deleted', '=', 0)
               .executeTakeFirstOrThrow(),
           ),
-          count(
-            d
-              .selectFrom('orders')
-              .select((eb) => eb.fn.countAll<number>().as('n'))
-              .where('status', '=', 'new')
-              .executeTakeFirstOrThrow(),
-          ),
+          ordersNow(d, 'new'),
           d
             .selectFrom('withdrawals')
             .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount').as('amount')])

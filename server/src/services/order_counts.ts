@@ -1,0 +1,55 @@
+import type { Db } from '../db/schema.ts';
+
+// How many orders stand in a state now, for the states the dashboard shows (table order_counts):
+// counting them on every read walks each such order, 60–100 ms on PostgreSQL at a million orders
+// with a tenth still new while its visibility map lags behind the inserts. Placing and moving an
+// order change the count in their own transaction, just before the report day sums, so every
+// transaction takes these rows and those in the same order. Only "new" is counted: a count of
+// every state would have every move of every order wait for the same few rows.
+
+const counted = new Set(['new']);
+
+/** An order placed (`from` null) or moved, in that change's transaction. */
+export async function countStatusChange(trx: Db, from: string | null, to: string): Promise<void> {
+  const changes = new Map<string, number>();
+  if (from !== null && counted.has(from)) changes.set(from, -1);
+  if (counted.has(to)) changes.set(to, (changes.get(to) ?? 0) + 1);
+  for (const status of [...changes.keys()].sort()) {
+    const by = changes.get(status)!;
+    if (by === 0) continue;
+    await trx
+      .insertInto('order_counts')
+      .values({ status, orders: by })
+      .onConflict((oc) =>
+        oc.column('status').doUpdateSet((eb) => ({ orders: eb('order_counts.orders', '+', by) })),
+      )
+      .execute();
+  }
+}
+
+/** The orders standing in `status` now (one of the counted states). */
+export async function ordersNow(db: Db, status: 'new'): Promise<number> {
+  const row = await db
+    .selectFrom('order_counts')
+    .select('orders')
+    .where('status', '=', status)
+    .executeTakeFirst();
+  return Number(row?.orders ?? 0);
+}
+
+/** Counts again from the orders, in the transaction of the report sums' rebuild. */
+export async function recountOrderStates(trx: Db): Promise<void> {
+  await trx.deleteFrom('order_counts').execute();
+  for (const status of counted) {
+    await trx
+      .insertInto('order_counts')
+      .columns(['status', 'orders'])
+      .expression((eb) =>
+        eb
+          .selectFrom('orders')
+          .select((e) => [e.val(status).as('status'), e.fn.countAll().as('orders')])
+          .where('status', '=', status),
+      )
+      .execute();
+  }
+}
