@@ -5,7 +5,8 @@
 // meanwhile; then the console's first download (what admin/dist/index.html names), gzipped.
 // Last, the shop is topped up to 1,000,000 orders in one INSERT … SELECT per database (the search
 // index kept by its triggers or its GIN index as orders arrive) and the search box is timed; then
-// the reports' day sums are rebuilt from those orders and every report read is timed.
+// the reports' day sums are rebuilt from those orders (the dashboard reads them too), the heavy
+// reads are timed again and every report read is timed.
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -535,6 +536,7 @@ async function probedReads(url: string, headers: Record<string, string>, userIds
     ['dashboard', `${api}/dashboard`, 10],
     ['orders list, first page', `${api}/orders`, 50],
     [`orders list, one day (${day})`, `${api}/orders?from=${day}&to=${day}`, 50],
+    ['orders list, one day, status=new', `${api}/orders?from=${day}&to=${day}&status=new`, 50],
     [`orders list, from ${first} (40 days)`, `${api}/orders?from=${first}`, 50],
     ['reseller ledger', `${api}/resellers/${userIds[0]}/ledger`, 50],
   ];
@@ -552,11 +554,10 @@ async function probedReads(url: string, headers: Record<string, string>, userIds
 }
 
 /**
- * The console's reports at the million orders the search left: the day sums rebuilt from the orders
- * (the filling wrote orders straight into the table, past the transactions that keep them), then
- * each report read with the event loop probed.
+ * The day sums rebuilt from the orders: the filling and the top-up wrote orders straight into the
+ * table, past the transactions that keep them.
  */
-async function reportReads(shopDb: ShopDb, url: string, headers: Record<string, string>) {
+async function rebuildSums(shopDb: ShopDb): Promise<string> {
   const total = await shopDb.db
     .selectFrom('orders')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -564,7 +565,12 @@ async function reportReads(shopDb: ShopDb, url: string, headers: Record<string, 
   const rebuilding = performance.now();
   const rows = await rebuildReportSums(shopDb, 'Asia/Baghdad');
   const rebuilt = ((performance.now() - rebuilding) / 1000).toFixed(1);
-  console.log(`\nreports at ${Number(total.n)} orders: day sums rebuilt in ${rebuilt} s (${rows} rows)`);
+  return `${Number(total.n)} orders: day sums rebuilt in ${rebuilt} s (${rows} rows)`;
+}
+
+/** The console's reports at the million orders the search left, each read with the loop probed. */
+async function reportReads(url: string, headers: Record<string, string>, rebuilt: string) {
+  console.log(`\nreports at ${rebuilt}`);
   const api = `${url}/admin/api`;
   const today = new Date().toISOString().slice(0, 10);
   const back = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString().slice(0, 10);
@@ -591,6 +597,9 @@ async function measure(label: string, env: Record<string, string>, dataDir: stri
     const filling = performance.now();
     const { cityIds, userIds } = await fill(shopDb.db);
     const filled = ((performance.now() - filling) / 1000).toFixed(1);
+    // The filling wrote orders straight into the table, past the transactions that keep the day
+    // sums the dashboard and the reports read.
+    await rebuildSums(shopDb);
     const server = await startServer({ ...env, DATA_DIR: dataDir, SCRYPT_COST: '1024' });
     try {
       const headers = await signIn(server.url, shopDb, 1024);
@@ -619,10 +628,11 @@ async function measure(label: string, env: Record<string, string>, dataDir: stri
       await searchReads(shopDb, env.DATABASE_URL ?? '', server.url, headers, busy, userIds);
       // The same reads again at the million orders the search left (the exports, whole, would take
       // minutes there; their loop delay is measured above).
+      const rebuilt = await rebuildSums(shopDb);
       console.log(`\nat ${searchedCount} orders:`);
       for (const [name, url] of rows) console.log(`${name.padEnd(52)} ${await timed(url, headers)}`);
       await probedReads(server.url, headers, userIds, false);
-      await reportReads(shopDb, server.url, headers);
+      await reportReads(server.url, headers, rebuilt);
     } finally {
       await server.stop();
     }
