@@ -116,7 +116,9 @@ export default tseslint.config(
     settings: {
       'import-x/extensions': ['.ts'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'server/tsconfig.json' })],
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: `${repositoryRoot}server/tsconfig.json` }),
+      ],
     },
     rules: {
       'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: false }],
