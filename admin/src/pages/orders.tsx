@@ -7,9 +7,10 @@ import type { Page } from '../keyset.tsx';
 import { navigate } from '../router.ts';
 import { DataTable } from '../table.tsx';
 import { ErrorText, Link, dateTime, money } from '../ui.tsx';
-import { OrderSheet } from './order.tsx';
-import type { OrderSheetData } from './order.tsx';
+import { OrderSheet } from './order/sheet.tsx';
+import type { OrderSheetData } from './order/sheet.tsx';
 import { useLoad } from '../use_load.ts';
+import { CashReport } from './orders/cash_report.tsx';
 
 export interface ListedOrder {
   id: number;
@@ -26,8 +27,8 @@ export interface ListedOrder {
   resellerName: string;
 }
 
-export { orderStatusNames } from './order.tsx';
-import { orderStatusNames } from './order.tsx';
+export { orderStatusNames } from './order/sheet.tsx';
+import { orderStatusNames } from './order/sheet.tsx';
 
 interface BulkResult {
   moved: number[];
@@ -328,89 +329,5 @@ export function OrdersPage({ params }: { params: URLSearchParams }) {
         </div>
       )}
     </section>
-  );
-}
-
-interface CashRow {
-  day: string;
-  courier: string;
-  orders: number;
-  expected: number;
-  collected: number;
-  unrecorded: number;
-}
-
-/** What each courier should have brought back per day of delivery, against what he did. */
-function CashReport() {
-  const today = new Date().toISOString().slice(0, 10);
-  const [range, setRange] = useState({ from: today, to: today });
-  const [rows, setRows] = useState<CashRow[] | null>(null);
-  const [error, setError] = useState<unknown>(null);
-  const load = async (e: React.FormEvent) => {
-    e.preventDefault();
-    setError(null);
-    try {
-      setRows(await get<CashRow[]>(`/cash${query(range)}`));
-    } catch (err) {
-      setError(err);
-    }
-  };
-  return (
-    <details className="zb-cash">
-      <summary>تحصيل المندوبين</summary>
-      <form className="zb-filters" onSubmit={(e) => void load(e)}>
-        <label>
-          من يوم
-          <input
-            type="date"
-            required
-            value={range.from}
-            onChange={(e) => setRange((r) => ({ ...r, from: e.target.value }))}
-          />
-        </label>
-        <label>
-          إلى يوم
-          <input
-            type="date"
-            required
-            value={range.to}
-            onChange={(e) => setRange((r) => ({ ...r, to: e.target.value }))}
-          />
-        </label>
-        <button type="submit">عرض</button>
-      </form>
-      <ErrorText error={error} />
-      {rows && rows.length === 0 && <p className="zb-muted">لا طلبات موصلة في هذه الأيام</p>}
-      {rows && rows.length > 0 && (
-        <div className="zb-table-wrap">
-          <table className="zb-table" aria-label="تحصيل المندوبين">
-            <thead>
-              <tr>
-                <th>اليوم</th>
-                <th>المندوب</th>
-                <th>الطلبات</th>
-                <th>المطلوب</th>
-                <th>المستلم</th>
-                <th>الفرق</th>
-                <th>غير مسجل</th>
-              </tr>
-            </thead>
-            <tbody>
-              {rows.map((r) => (
-                <tr key={`${r.day}-${r.courier}`}>
-                  <td data-label="اليوم">{r.day}</td>
-                  <td data-label="المندوب">{r.courier || 'بلا مندوب'}</td>
-                  <td data-label="الطلبات">{r.orders}</td>
-                  <td data-label="المطلوب">{money(r.expected)}</td>
-                  <td data-label="المستلم">{money(r.collected)}</td>
-                  <td data-label="الفرق">{money(r.expected - r.collected)}</td>
-                  <td data-label="غير مسجل">{r.unrecorded}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
-      )}
-    </details>
   );
 }
