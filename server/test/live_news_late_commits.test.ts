@@ -160,6 +160,45 @@ describe.runIf(process.env.TEST_DATABASE_URL)('rows that commit out of id order 
     again.close();
   }, 20_000);
 
+  it('gives up an id whose transaction rolled back, once every transaction then running has ended', async () => {
+    const stream = await openStream(server.url, session.cookie);
+    await stream.until((e) => e.some((x) => x.event === 'hello'));
+    const slow = await connect();
+    const quick = await connect();
+    const other = await connect();
+    await slow.query('begin');
+    const rolledBack = await copyRow(slow, 'orders');
+    // A transaction of someone else's, begun while the id was in flight, still running after.
+    await other.query('begin');
+    await other.query('select pg_current_xact_id()');
+    await slow.query('rollback');
+    const next = await copyRow(quick, 'orders');
+    const openIn = (id: number) =>
+      stream.events
+        .find((x) => x.event === 'order' && x.data.id === id)
+        ?.id?.split('.')[0]
+        ?.split('-');
+    await stream.until((e) => e.some((x) => x.event === 'order' && x.data.id === next));
+    expect(openIn(next)).toEqual([String(next), String(rolledBack)]);
+    // Long past the wait and a few slow looks, but the other transaction runs: the id stays open.
+    await new Promise((r) => setTimeout(r, 7000));
+    const meanwhile = await copyRow(quick, 'orders');
+    await stream.until((e) => e.some((x) => x.event === 'order' && x.data.id === meanwhile));
+    expect(openIn(meanwhile)).toEqual([String(meanwhile), String(rolledBack)]);
+    await other.query('commit');
+    // A slow look (every 2 s) gives it up: the orders after it no longer name it.
+    let after: string[] | undefined;
+    for (const deadline = Date.now() + 10_000; Date.now() < deadline;) {
+      await new Promise((r) => setTimeout(r, 500));
+      const id = await copyRow(quick, 'orders');
+      await stream.until((e) => e.some((x) => x.event === 'order' && x.data.id === id));
+      after = openIn(id);
+      if (after?.length === 1) break;
+    }
+    expect(after).toHaveLength(1);
+    stream.close();
+  }, 30_000);
+
   it('tells a console that reconnects elsewhere of a row still held when it left', async () => {
     const stream = await openStream(server.url, session.cookie);
     await stream.until((e) => e.some((x) => x.event === 'hello'));
