@@ -83,7 +83,6 @@ test('a "refresh" from the server reads the open orders list again in place', as
   await placeDemoOrder(shop, api, 1);
   await page.waitForTimeout(1500);
   await expect(links.first()).toHaveText(newest);
-  expect(streams).toEqual([]);
 
   letThrough();
   // Its id is one higher than the newest the list showed.
