@@ -242,3 +242,21 @@ for (const [tag, viewport] of [
     });
   });
 }
+
+test.describe("the couriers' cash just after midnight east of Greenwich", () => {
+  test.use({ viewport: { width: 1280, height: 800 }, timezoneId: 'Asia/Baghdad' });
+
+  test('opens on the day it is on the screen’s calendar, not the day it still is in UTC', async ({
+    page,
+    shop,
+  }) => {
+    // 01:30 in Baghdad on the 4th is 22:30 on the 3rd in UTC.
+    await page.clock.setFixedTime(new Date('2027-01-03T22:30:00Z'));
+    await signedInStaff(page, shop);
+    await page.goto(`${shop.url}/admin/orders`);
+    await page.getByText('تحصيل المندوبين').click();
+    const cash = page.locator('.zb-cash');
+    await expect(cash.getByLabel('من يوم')).toHaveValue('2027-01-04');
+    await expect(cash.getByLabel('إلى يوم')).toHaveValue('2027-01-04');
+  });
+});

@@ -16,7 +16,10 @@ interface CashRow {
 
 /** What each courier should have brought back per day of delivery, against what he did. */
 export function CashReport() {
-  const today = new Date().toISOString().slice(0, 10);
+  // Today on this computer's calendar, as the reports page reads it: the UTC day would still be
+  // yesterday for the first hours of a day east of Greenwich.
+  const now = new Date();
+  const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
   const [range, setRange] = useState({ from: today, to: today });
   const [rows, setRows] = useState<CashRow[] | null>(null);
   const [error, setError] = useState<unknown>(null);
