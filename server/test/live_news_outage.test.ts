@@ -87,11 +87,11 @@ describe.runIf(databaseName === 'PostgreSQL' && canRunOwnPostgres)(
             return null;
           }
         }, 10_000);
-        const after = await until(async () => {
+        // A new backend listens: the server's connection came back by itself.
+        await until(async () => {
           const pid = await listener();
           return pid !== null && pid !== before ? pid : null;
         }, 15_000);
-        expect(after).not.toBe(before);
         await stream.until((e) => e.some((x) => x.event === 'order' && x.data.id === meanwhile), 5000);
         // Several in a row: the slow look alone (every 2 s) would miss the second for some of them.
         const times = [];
