@@ -155,34 +155,39 @@ for (const [tag, viewport] of [
   });
 }
 
-test.describe('the orders list on a laptop', () => {
-  test.use({ viewport: { width: 1280, height: 800 } });
+for (const [tag, viewport] of [
+  ['laptop', { width: 1280, height: 800 }],
+  ['phone', { width: 430, height: 932 }],
+] as const) {
+  test.describe(`the orders list on a ${tag}`, () => {
+    test.use({ viewport });
 
-  test('moves every order the filter matches, beyond those shown, and none outside it', async ({
-    page,
-    shop,
-    snap,
-  }) => {
-    await signedInStaff(page, shop);
-    // Another reseller's order, outside the filter.
-    const outside = await ordersOfNewReseller(page, shop, 'outside', 1);
-    const { email, ids } = await ordersOfNewReseller(page, shop, 'matching', 3);
-    page.on('dialog', (d) => void d.accept());
-    await page.getByLabel('كل الطلبات المطابقة للمرشح').check();
-    await expect(page.getByText('المختار: كل المطابق')).toBeVisible();
-    await page.getByLabel('نقل إلى').selectOption({ label: 'تم التأكيد' });
-    await snap('orders-all-matching-laptop');
-    await page.getByRole('button', { name: 'نقل المختار' }).click();
-    await expect(page.getByRole('status').filter({ hasText: 'نُقل 3 طلب' })).toBeVisible();
-    for (const id of ids) {
-      await openOrder(page, shop, id);
-      await expect(statusBadge(page)).toHaveText('تم التأكيد');
-    }
-    await openOrder(page, shop, outside.ids[0]!);
-    await expect(statusBadge(page)).toHaveText('قيد المراجعة');
-    expect(email).toContain('matching');
+    test('moves every order the filter matches with none picked by hand, and none outside it', async ({
+      page,
+      shop,
+      snap,
+    }) => {
+      await signedInStaff(page, shop);
+      // Another reseller's order, outside the filter.
+      const outside = await ordersOfNewReseller(page, shop, `outside-${tag}`, 1);
+      const { email, ids } = await ordersOfNewReseller(page, shop, `matching-${tag}`, 3);
+      page.on('dialog', (d) => void d.accept());
+      await page.getByLabel('كل الطلبات المطابقة للمرشح').check();
+      await expect(page.getByText('المختار: كل المطابق')).toBeVisible();
+      await page.getByLabel('نقل إلى').selectOption({ label: 'تم التأكيد' });
+      await snap(`orders-all-matching-${tag}`);
+      await page.getByRole('button', { name: 'نقل المختار' }).click();
+      await expect(page.getByRole('status').filter({ hasText: 'نُقل 3 طلب' })).toBeVisible();
+      for (const id of ids) {
+        await openOrder(page, shop, id);
+        await expect(statusBadge(page)).toHaveText('تم التأكيد');
+      }
+      await openOrder(page, shop, outside.ids[0]!);
+      await expect(statusBadge(page)).toHaveText('قيد المراجعة');
+      expect(email).toContain('matching');
+    });
   });
-});
+}
 
 for (const [tag, viewport] of [
   ['laptop', { width: 1280, height: 800 }],
