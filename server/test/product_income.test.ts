@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../src/clock.ts';
+import { migrateToLatest } from '../src/db/migrations/index.ts';
 import { moveOrder } from '../src/services/order_states.ts';
 import {
   checkReportSums,
@@ -225,6 +227,40 @@ describe(`the product report’s income (${databaseName})`, () => {
     expect(new Set(drift.map((d) => d.row.split('|')[0]))).toEqual(new Set(['product']));
     await rebuildProductSums(server.db.db, reportTimeZone());
     expect(await checkReportSums(server.db.db, server.config.shopTimeZone)).toEqual([]);
+    const shop = await read('period');
+    expect((await read('product')).totals.income).toBe(shop.totals.income);
+  });
+
+  it('are written right for an existing shop by its migration, the product rows only', async () => {
+    // A shop from before: its product rows kept each line's shop price before the discount.
+    await server.db.db.deleteFrom('report_days').where('dim', '=', 'product').execute();
+    await sql`insert into report_days (dim, day, key, state, orders, pieces, sales, income, profit)
+      select 'product', ${today}, l.product_id, case o.status when 'complete' then 'delivered'
+          when 'returned' then 'returned' when 'cancel' then 'cancelled' else 'pending' end,
+        count(distinct o.id), sum(l.quantity), sum(l.line_total), sum(l.unit_price * l.quantity),
+        sum(l.profit_per_unit * l.quantity)
+      from orders o join order_lines l on l.order_id = o.id
+      group by 3, 4`.execute(server.db.db);
+    const drift = await checkReportSums(server.db.db, server.config.shopTimeZone);
+    expect(drift.length).toBeGreaterThan(0);
+    expect(new Set(drift.map((d) => d.row.split('|')[0]))).toEqual(new Set(['product']));
+    const others = await server.db.db
+      .selectFrom('report_days')
+      .selectAll()
+      .where('dim', '!=', 'product')
+      .orderBy(['dim', 'day', 'key', 'state'])
+      .execute();
+    await server.db.db.deleteFrom('kysely_migration').where('name', '=', '022_product_income').execute();
+    await migrateToLatest(server.db);
+    expect(await checkReportSums(server.db.db, server.config.shopTimeZone)).toEqual([]);
+    expect(
+      await server.db.db
+        .selectFrom('report_days')
+        .selectAll()
+        .where('dim', '!=', 'product')
+        .orderBy(['dim', 'day', 'key', 'state'])
+        .execute(),
+    ).toEqual(others);
     const shop = await read('period');
     expect((await read('product')).totals.income).toBe(shop.totals.income);
   });
