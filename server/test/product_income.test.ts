@@ -250,7 +250,8 @@ describe(`the product report’s income (${databaseName})`, () => {
       .where('dim', '!=', 'product')
       .orderBy(['dim', 'day', 'key', 'state'])
       .execute();
-    await server.db.db.deleteFrom('kysely_migration').where('name', '=', '022_product_income').execute();
+    // Its migration not yet run, as on a shop that comes to this version.
+    await sql`delete from kysely_migration where name = '022_product_income'`.execute(server.db.db);
     await migrateToLatest(server.db);
     expect(await checkReportSums(server.db.db, server.config.shopTimeZone)).toEqual([]);
     expect(
