@@ -196,4 +196,26 @@ describe(`report day sums (${databaseName})`, () => {
       (await storedReportRows(server.db.db)).length,
     );
   });
+
+  it("find a kept count of new orders that drifted from the orders', until the rebuild", async () => {
+    const out: string[] = [];
+    const cli = {
+      shopDb: server.db,
+      shopTimeZone: server.config.shopTimeZone,
+      out: (l: string) => out.push(l),
+      err: (l: string) => out.push(l),
+    };
+    expect(await runReportsCommand(['reports', 'check'], cli)).toBe(0);
+    const newOrders = await server.db.db
+      .selectFrom('orders')
+      .select((e) => e.fn.countAll().as('n'))
+      .where('status', '=', 'new')
+      .executeTakeFirstOrThrow();
+    expect(Number(newOrders.n)).toBeGreaterThan(0);
+    await server.db.db.updateTable('order_counts').set({ orders: 0 }).where('status', '=', 'new').execute();
+    expect(await runReportsCommand(['reports', 'check'], cli)).toBe(1);
+    expect(out).toContain(`orders now "new": kept 0, from the orders ${Number(newOrders.n)}`);
+    expect(await runReportsCommand(['reports', 'rebuild'], cli)).toBe(0);
+    expect(await runReportsCommand(['reports', 'check'], cli)).toBe(0);
+  });
 });

@@ -1,10 +1,12 @@
 import type { ShopDb } from '../db/connection.ts';
+import { checkOrderCounts } from '../services/order_counts.ts';
 import { checkReportSums, rebuildReportSums } from '../services/report_sums.ts';
 
 // `reports …`: the per-day sums behind the console's reports, recomputed or compared with the orders.
 
 export const reportsUsage = `  reports rebuild   recompute the reports' day sums from the orders (after a change of SHOP_TIMEZONE)
-  reports check     the day sums that differ from the orders' (exit code 1 when any)`;
+  reports check     the day sums and the kept count of new orders that differ from the orders'
+                    (exit code 1 when any)`;
 
 export interface ReportsCli {
   shopDb: ShopDb;
@@ -24,9 +26,17 @@ export async function runReportsCommand(args: string[], cli: ReportsCli): Promis
   }
   if (args[1] === 'check') {
     const drift = await checkReportSums(cli.shopDb.db, cli.shopTimeZone);
-    if (drift.length === 0) {
-      cli.out('reports: the day sums equal the orders');
+    const counts = await checkOrderCounts(cli.shopDb.db);
+    if (drift.length === 0 && counts.length === 0) {
+      cli.out('reports: the day sums and the count of new orders equal the orders');
       return 0;
+    }
+    for (const c of counts) {
+      cli.err(`orders now "${c.status}": kept ${c.stored}, from the orders ${c.fromOrders}`);
+    }
+    if (drift.length === 0) {
+      cli.err('reports: the kept count of orders differs; run: npm run admin -- reports rebuild');
+      return 1;
     }
     for (const d of drift.slice(0, 50)) {
       cli.err(

@@ -53,3 +53,25 @@ export async function recountOrderStates(trx: Db): Promise<void> {
       .execute();
   }
 }
+
+/** A kept count that differs from the orders standing in its state now. */
+export interface CountDrift {
+  status: string;
+  stored: number;
+  fromOrders: number;
+}
+
+/** Every kept count that differs from a count over the orders (empty when they agree). */
+export async function checkOrderCounts(db: Db): Promise<CountDrift[]> {
+  const drift: CountDrift[] = [];
+  for (const status of counted) {
+    const live = await db
+      .selectFrom('orders')
+      .select((e) => e.fn.countAll().as('orders'))
+      .where('status', '=', status)
+      .executeTakeFirstOrThrow();
+    const stored = await ordersNow(db, status as 'new');
+    if (stored !== Number(live.orders)) drift.push({ status, stored, fromOrders: Number(live.orders) });
+  }
+  return drift;
+}
