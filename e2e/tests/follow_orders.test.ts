@@ -44,6 +44,9 @@ test('the orders tab shows a status moved by the shop once it is shown again, an
   await row.click();
   await expect(shown(page, 'منتجات الطلب')).toBeVisible();
   await expect(page.getByRole('region', { name: 'ملخص الطلب' })).toContainText('تم الشحن');
+  // its figures in the digits' face, as on the product screen, also when that screen never opened
+  const digits = page.locator('.zv-digits').first();
+  expect(await digits.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^"?Bruno Ace SC/);
   await page.getByRole('button', { name: 'نسخ للزبون' }).click();
   await expect(page.getByText('تم نسخ تفاصيل الطلب للزبون').last()).toBeVisible();
   await snap('follow-orders-03-details');
