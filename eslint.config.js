@@ -108,8 +108,8 @@ export default tseslint.config(
       ],
     },
   },
-  // No server file reaches itself again through its imports. The database layer (the seed's steps
-  // and the types they share included) keeps even its type-only imports out of circles.
+  // No server file reaches itself again through its imports, type-only ones included: a module
+  // and the types it shares with its callers never lean on each other.
   {
     files: ['server/src/**/*.ts'],
     plugins: { 'import-x': importX },
@@ -120,12 +120,6 @@ export default tseslint.config(
         createTypeScriptImportResolver({ project: `${repositoryRoot}server/tsconfig.json` }),
       ],
     },
-    rules: {
-      'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: false }],
-    },
-  },
-  {
-    files: ['server/src/db/**/*.ts'],
     rules: {
       'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: false, includeTypes: true }],
     },

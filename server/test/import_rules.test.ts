@@ -94,6 +94,12 @@ describe("the server's import rules", () => {
       'src/services/report_sums.ts',
       "\nimport { moveOrder as _m } from './order_states.ts';\n",
     ],
+    // types count too: the sums read the states' table, not the module that moves orders
+    [
+      'a type taken from the module that imports it',
+      'src/services/report_sums.ts',
+      "\nimport type { OrderStatus as _O } from './order_states.ts';\n",
+    ],
     [
       'a lazy import',
       'src/services/report_sums.ts',

@@ -3,7 +3,7 @@ import type { ShopDb } from '../db/connection.ts';
 import type { Db, OrderRow } from '../db/schema.ts';
 import { withWriteTransaction } from '../db/transaction.ts';
 import { countStatusChange, recountOrderStates } from './order_counts.ts';
-import type { OrderStatus } from './order_states.ts';
+import type { OrderStatus } from './order_state_table.ts';
 import { nextCalendarDay, shopDay, shopDayStart } from './shop_time.ts';
 
 // The per-shop-day sums behind the console's reports (table report_days). Each order counts on

@@ -8,7 +8,6 @@ import { recordAudit } from './audit.ts';
 import type { Actor } from './audit.ts';
 import { Refusal } from './refusal.ts';
 import { passwordWeakness } from './staff_password.ts';
-import type { StaffSession } from './staff_sessions.ts';
 
 // The shop's own people: owners and staff who sign in to the back office. They are not resellers
 // and share nothing with the resellers' accounts but the password hashing. Here: who they are,
@@ -46,6 +45,17 @@ export interface StaffView {
   /** An owner without the codes does nothing else until he has set them up. */
   mustEnrol: boolean;
   createdAt: string;
+}
+
+/** A signed-in member's session, as the console's routes are handed it. */
+export interface StaffSession {
+  staff: StaffView;
+  sessionId: number;
+  csrfToken: string;
+  /** The password was right; the authenticator's code is still owed. */
+  codePending: boolean;
+  /** The last time this session proved its password (and code): its sign-in or a confirmation. */
+  reauthAt: string | null;
 }
 
 export function staffView(row: StaffRow): StaffView {

@@ -7,7 +7,7 @@ import { hashToken, newToken, verifyPassword } from './auth.ts';
 import { recordAudit } from './audit.ts';
 import { Refusal } from './refusal.ts';
 import { staffRefusals, staffView } from './staff_accounts.ts';
-import type { StaffView } from './staff_accounts.ts';
+import type { StaffSession } from './staff_accounts.ts';
 import { deviceName, recordSignIn } from './staff_sign_ins.ts';
 import type { SignInPlace } from './staff_sign_ins.ts';
 import { takeSecondFactor, twoFactorRefusals } from './staff_two_factor.ts';
@@ -26,15 +26,8 @@ export const codeStepMs = 10 * 60_000;
 /** After a sign-in or a confirmation, money and staff changes pass this long without asking again. */
 export const reauthMs = 5 * 60_000;
 
-export interface StaffSession {
-  staff: StaffView;
-  sessionId: number;
-  csrfToken: string;
-  /** The password was right; the authenticator's code is still owed. */
-  codePending: boolean;
-  /** The last time this session proved its password (and code): its sign-in or a confirmation. */
-  reauthAt: string | null;
-}
+// Who is signed in (staff_accounts.ts, where changing one's password takes it too).
+export type { StaffSession } from './staff_accounts.ts';
 
 /**
  * Checks e-mail and password; on success a new session whose cookie value is `token`. With the
