@@ -32,41 +32,55 @@ interface Detail {
   addons: Array<{ addons: Array<{ id: number; q: number }> }>;
 }
 
-/** Places an order of pieces of the first demo product in stock; returns its title and profit. */
+/**
+ * Places an order of pieces of the first demo product in stock; returns its title and profit. The
+ * files of one worker share a shop, and their orders empty its shelves in time: when no product
+ * of the feed has the pieces left, the first one is counted up again (a stock adjustment).
+ */
 export async function placeDemoOrder(shop: Shop, reseller: ApiReseller, minProfit: number) {
   const feed = await reseller.get<Array<{ id: number }>>('/product/all');
+  let chosen: { detail: Detail; addon: { id: number; q: number }; q: number } | undefined;
   for (const { id } of feed) {
     const detail = await reseller.get<Detail>(`/product/id/${id}`);
-    const addon = detail.addons.flatMap((s) => s.addons).find((a) => a.q >= 2);
-    if (!addon || detail.profit_to <= 0) continue;
+    const addons = detail.addons.flatMap((s) => s.addons);
+    if (addons.length === 0 || detail.profit_to <= 0) continue;
     const q = Math.max(1, Math.ceil(minProfit / detail.profit_to));
-    if (q > addon.q) continue;
-    const cities = await reseller.get<Array<{ id: number }>>('/ships/all');
-    const regions = await reseller.get<Array<{ id: number }>>(`/ships/${cities[0]!.id}`);
-    const form = new FormData();
-    form.append(
-      'products',
-      JSON.stringify([{ id, profite: detail.profit_to, addon: addon.id, q, type: 'ones' }]),
-    );
-    form.append(
-      'info',
-      JSON.stringify({
-        name: 'زينب علي',
-        phone_number1: '07701234567',
-        address: 'قرب جامع الرحمن',
-        address2: ' ',
-      }),
-    );
-    form.append('ship_id', String(regions[0]!.id));
-    const res = await fetch(`${shop.url}/order/`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${reseller.token}` },
-      body: form,
-    });
-    if (!res.ok) throw new Error(`the order was refused: ${res.status} ${await res.text()}`);
-    return { title: detail.title, profit: detail.profit_to * q };
+    const inStock = addons.find((a) => a.q >= Math.max(2, q));
+    if (inStock) {
+      chosen = { detail, addon: inStock, q };
+      break;
+    }
+    chosen ??= { detail, addon: addons[0]!, q };
   }
-  throw new Error('no demo product could be ordered');
+  if (!chosen) throw new Error('no demo product could be ordered');
+  const { detail, addon, q } = chosen;
+  if (addon.q < Math.max(2, q)) {
+    await shop.admin('stock', 'adjust', String(addon.id), `+${Math.max(2, q) - addon.q + 10}`, 'جرد');
+  }
+  const cities = await reseller.get<Array<{ id: number }>>('/ships/all');
+  const regions = await reseller.get<Array<{ id: number }>>(`/ships/${cities[0]!.id}`);
+  const form = new FormData();
+  form.append(
+    'products',
+    JSON.stringify([{ id: detail.id, profite: detail.profit_to, addon: addon.id, q, type: 'ones' }]),
+  );
+  form.append(
+    'info',
+    JSON.stringify({
+      name: 'زينب علي',
+      phone_number1: '07701234567',
+      address: 'قرب جامع الرحمن',
+      address2: ' ',
+    }),
+  );
+  form.append('ship_id', String(regions[0]!.id));
+  const res = await fetch(`${shop.url}/order/`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${reseller.token}` },
+    body: form,
+  });
+  if (!res.ok) throw new Error(`the order was refused: ${res.status} ${await res.text()}`);
+  return { title: detail.title, profit: detail.profit_to * q };
 }
 
 /** Asks for a withdrawal with the first payout method, its fields filled in. */
