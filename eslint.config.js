@@ -76,7 +76,7 @@ export default tseslint.config(
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'app/tsconfig.json' })],
     },
     rules: {
-      'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: false }],
+      'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: false, includeTypes: true }],
       // zones are read from the repository's root, wherever eslint is started
       'import-x/no-restricted-paths': ['error', { zones: appLayerZones, basePath: repositoryRoot }],
     },

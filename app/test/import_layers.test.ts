@@ -82,6 +82,27 @@ describe('the import layers', () => {
     ['a static import', 'controller/navigation_steps.ts', "\nimport './main_layout_controller.ts';\n"],
     // the drawings table filling the drawings it is loaded by
     ['an import of the module that loads it lazily', 'assets/asset_table.ts', "\nimport './drawings.ts';\n"],
+    // type-only imports count too: a part naming the controller that imports it
+    [
+      'a type-only import',
+      'controller/cart/cart_lines.ts',
+      "\nimport type { CartController } from '../cart_controller.ts';\nexport type Owner = CartController;\n",
+    ],
+    [
+      'an import of types only, written inline',
+      'controller/orders/order_details.ts',
+      "\nimport { type MainLayoutController } from '../main_layout_controller.ts';\nexport type Owner = MainLayoutController;\n",
+    ],
+    [
+      'a type-only import of the module that loads it lazily',
+      'assets/asset_table.ts',
+      "\nimport type { addDrawings } from './drawings.ts';\nexport type Add = typeof addDrawings;\n",
+    ],
+    [
+      'a type-only import through the shell code',
+      'controller/main_layout_code.ts',
+      "\nimport type { MainLayoutController } from './main_layout_controller.ts';\nexport type Shell = MainLayoutController;\n",
+    ],
   ])('finds a cycle made by %s', async (_case, file, added) => {
     expect(await findings(file, source(file) + added)).toContain('import-x/no-cycle');
   });

@@ -1,6 +1,6 @@
 // The app's pictures by the file names the system uses for them, mapped to our own drawings and
 // to icons of open icon sets compiled in at build time. A chunk of its own (see drawings.ts).
-import type { AssetComponent } from './drawings.ts';
+import type { AssetComponent } from './asset_component.ts';
 import MynauiHome from '~icons/mynaui/home';
 import AlternateEmail from '~icons/mdi/at';
 import Encrypted from '~icons/mdi/shield-lock-outline';

@@ -1,10 +1,8 @@
 // The drawings known so far, by asset name. The first screens' own few come with the app's start
 // (first_drawings.ts); the whole table (asset_table.ts) is a chunk of its own, fetched when a
 // picture outside those is first drawn, or earlier while the app is idle.
-import type { ComponentType, SVGProps } from 'react';
 import { whenSettled } from '../platform/when_settled.ts';
-
-export type AssetComponent = ComponentType<SVGProps<SVGSVGElement>>;
+import type { AssetComponent } from './asset_component.ts';
 
 const drawings = new Map<string, AssetComponent>();
 let table: Promise<void> | null = null;

@@ -4,9 +4,14 @@
 // when it is loaded, however it was loaded. Where its code is fetched from is given by start-up
 // (the route table), so nothing in this layer imports its way back to the controller.
 import { screenCode, type ScreenCode } from '../platform/screen_code.ts';
-import type { MainLayoutController } from './main_layout_controller.ts';
+import type { Controller, ControllerClass } from '../platform/controller.ts';
 
-type MainLayoutClass = typeof MainLayoutController;
+/** What the steps outside the shell ask of its controller (the confirmation of a sent order). */
+export interface MainLayoutShell extends Controller {
+  reloadOrders(): Promise<void>;
+}
+
+type MainLayoutClass = ControllerClass<MainLayoutShell>;
 
 let loadedClass: MainLayoutClass | null = null;
 let code: ScreenCode<MainLayoutClass> | null = null;

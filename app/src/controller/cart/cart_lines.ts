@@ -2,11 +2,17 @@
 // the whole list back, then re-reads it so the lines and totals on screen follow the store.
 import { showToast } from '../../platform/toast.tsx';
 import type { JsonObject } from '../../core/json_readers.ts';
-import type { CartController } from '../cart_controller.ts';
 import { highestStoredId, readCartRecords, writeCartRecords, type CartRecord } from './cart_store.ts';
 import { amberToast, amberToastDarkText } from './toasts.ts';
 
 /** A record without its id; "img" is none for a product without pictures. */
+/** What the line edits change of the cart's controller: an added line ends a discount, and every
+ * edit has the lines and totals read again. */
+export interface CartLinesHost {
+  discountRate: number | null;
+  getCartProducts(): void;
+}
+
 export type LineValues = Omit<CartRecord, 'id' | 'img'> & { img: string | null };
 
 // The keys an edit rewrites; the rest (prices when added, stamp, note …) stay as they were.
@@ -35,7 +41,7 @@ export function newLineId(): number {
   return lastId;
 }
 
-export function addToCart(cart: CartController, values: LineValues): void {
+export function addToCart(cart: CartLinesHost, values: LineValues): void {
   // Adding a line ends an applied discount.
   cart.discountRate = null;
   const records = readCartRecords();
@@ -46,7 +52,7 @@ export function addToCart(cart: CartController, values: LineValues): void {
   showToast('تمت الاضافة', amberToast);
 }
 
-export function updateCartProduct(cart: CartController, lineId: number, values: LineValues): void {
+export function updateCartProduct(cart: CartLinesHost, lineId: number, values: LineValues): void {
   const records = readCartRecords();
   // An edit never moves a line to another product: a line of another product is not this one.
   const record = records.find((r) => r.id === lineId && r.productId === values.productId);
@@ -64,7 +70,7 @@ export function updateCartProduct(cart: CartController, lineId: number, values: 
   showToast('تم التحديث', amberToast);
 }
 
-export function removeFromCart(cart: CartController, lineId: number): void {
+export function removeFromCart(cart: CartLinesHost, lineId: number): void {
   const records = readCartRecords();
   const index = records.findIndex((r) => r.id === lineId);
   if (index < 0) {

@@ -1,14 +1,25 @@
 // Before checkout: the shop's current prices and stock for every product in the cart, and the
 // removal of the lines that can no longer be ordered as stored.
+import type { Controller } from '../../platform/controller.ts';
 import { http, timeoutResponse, withTimeout } from '../../platform/http.ts';
 import { log } from '../../platform/log.ts';
 import { apiBaseUrl } from '../../config.ts';
 import { authHeaders } from '../../core/api.ts';
 import { JsonTypeError, parseJson, type JsonObject } from '../../core/json_readers.ts';
-import type { CartController } from '../cart_controller.ts';
+import type { UpdatedItem } from '../../models/updated_item.ts';
 import { generalError } from '../checkout/order_submission.ts';
 import { readCartRecords, writeCartRecords } from './cart_store.ts';
 import { readProductStatus, revalidate, type Verdict } from './revalidation.ts';
+
+/** The check's state as the cart's controller holds it, and its report of the removed lines. */
+export interface CartCheckHost extends Pick<Controller, 'notify'> {
+  checking: boolean;
+  checkFailed: boolean;
+  checkError: string | null;
+  changedItems: UpdatedItem[];
+  getCartProducts(): void;
+  updatedItems(): void;
+}
 
 export function cardQuery(lines: readonly JsonObject[]): string {
   return lines.map((line) => `products=${String(line.productId)}`).join('&');
@@ -18,7 +29,7 @@ export function cardQuery(lines: readonly JsonObject[]): string {
  * Applies the verdict to the cart as it is now, so a line added while the check waited stays,
  * and a line edited meanwhile is kept as edited (the next check judges it).
  */
-function applyVerdict(cart: CartController, checked: readonly JsonObject[], verdict: Verdict): void {
+function applyVerdict(cart: CartCheckHost, checked: readonly JsonObject[], verdict: Verdict): void {
   const asChecked = new Map(checked.map((line) => [line.id as number, JSON.stringify(line)]));
   const current = readCartRecords();
   const unchanged = (line: JsonObject) => asChecked.get(line.id as number) === JSON.stringify(line);
@@ -42,7 +53,7 @@ function applyVerdict(cart: CartController, checked: readonly JsonObject[], verd
   cart.getCartProducts();
 }
 
-export async function chackUpdate(cart: CartController): Promise<void> {
+export async function chackUpdate(cart: CartCheckHost): Promise<void> {
   // One check at a time: a second one would judge the same stock twice.
   if (cart.checking) return;
   cart.checking = true;

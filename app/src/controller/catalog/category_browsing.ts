@@ -1,13 +1,15 @@
 // Walking down the category tree: the path of opened categories, each level's sub-categories and
 // product pages. Every level start opens a new `categoryLevel`; an answer for a level that is no
 // longer shown is dropped rather than mixed into the one shown.
+import type { Controller } from '../../platform/controller.ts';
+import type { ScrollPosition } from '../../platform/models.ts';
 import { nav } from '../../platform/navigation.ts';
 import { log } from '../../platform/log.ts';
 import { isSignedIn } from '../../core/account_store.ts';
 import type { CategoryModel } from '../../models/category_model.ts';
 import { CategorySon } from '../../models/category_son.ts';
+import type { Product } from '../../models/product_model.ts';
 import { routeTo } from '../../core/route_names.ts';
-import type { MainLayoutController } from '../main_layout_controller.ts';
 import {
   appendItems,
   appendProducts,
@@ -18,7 +20,22 @@ import {
   readArray,
 } from './catalog_lists.ts';
 
-type Main = MainLayoutController;
+/** The opened path and its level's lists as the shell's controller holds them. */
+export interface CategoryBrowsingHost extends Pick<Controller, 'notify'> {
+  categoryLevel: number;
+  categoryIds: number[];
+  categoryNames: string[];
+  subCategories: CategorySon[];
+  categoryProducts: Product[];
+  categoryLoading: boolean;
+  categoryLoadingMore: boolean;
+  categoryError: boolean;
+  categoryEnd: boolean;
+  categoryCursor: number | null;
+  readonly categoryScroll: ScrollPosition;
+}
+
+type Main = CategoryBrowsingHost;
 
 /** The category list asks for its next page this many pixels before its end. */
 const pagingMarginPx = 100;

@@ -1,13 +1,15 @@
 // The home feed: slider, category strip and the product pages loaded while scrolling.
+import type { Controller } from '../../platform/controller.ts';
+import type { ScrollPosition } from '../../platform/models.ts';
 import { cach } from '../../platform/prefs.ts';
 import { log } from '../../platform/log.ts';
 import { asObject, errorTextOf, JsonTypeError, parseJson } from '../../core/json_readers.ts';
 import { isSignedIn } from '../../core/account_store.ts';
 import { CategoryModel } from '../../models/category_model.ts';
 import { ImageModel } from '../../models/image_model.ts';
+import type { Product } from '../../models/product_model.ts';
 import { showNamedDialog } from '../../core/route_names.ts';
 import { goToSignIn } from '../navigation_steps.ts';
-import type { MainLayoutController } from '../main_layout_controller.ts';
 import {
   appendItems,
   appendProducts,
@@ -19,7 +21,20 @@ import {
   readArray,
 } from './catalog_lists.ts';
 
-type Main = MainLayoutController;
+/** The home's lists as the shell's controller holds them. */
+export interface HomeFeedHost extends Pick<Controller, 'notify'> {
+  homeError: boolean;
+  sliderImages: ImageModel[];
+  categories: CategoryModel[];
+  products: Product[];
+  productsLoading: boolean;
+  productsLoadingMore: boolean;
+  productsEnd: boolean;
+  productsCursor: number | null;
+  readonly homeScroll: ScrollPosition;
+}
+
+type Main = HomeFeedHost;
 
 const notAuthorized = 'not authorizaed !';
 

@@ -1,13 +1,29 @@
 // Searching the catalog by a word (signed-in resellers only). Every new search opens a new
 // `searchRound`; an answer for a search that is no longer shown is dropped.
+import type { Controller } from '../../platform/controller.ts';
+import type { ScrollPosition } from '../../platform/models.ts';
 import { nav } from '../../platform/navigation.ts';
 import { log } from '../../platform/log.ts';
 import { isSignedIn } from '../../core/account_store.ts';
 import { routeTo } from '../../core/route_names.ts';
-import type { MainLayoutController } from '../main_layout_controller.ts';
+import type { Product } from '../../models/product_model.ts';
 import { appendProducts, atVeryEnd, getCatalog, pageSize, readArray } from './catalog_lists.ts';
 
-type Main = MainLayoutController;
+/** The search box and its results as the shell's controller holds them. */
+export interface ProductSearchHost extends Pick<Controller, 'notify'> {
+  searchWord: string;
+  searchedWord: string;
+  searchRound: number;
+  searchResults: Product[];
+  searchLoading: boolean;
+  searchLoadingMore: boolean;
+  searchError: boolean;
+  searchEnd: boolean;
+  searchCursor: number | null;
+  readonly searchScroll: ScrollPosition;
+}
+
+type Main = ProductSearchHost;
 
 /** One page of results for `word` (by default what the box holds); `next` 0 is the first page. */
 export async function search(c: Main, next = 0, word = c.searchWord): Promise<void> {

@@ -1,6 +1,7 @@
 // Where the order goes: the shop's cities with their delivery prices, and the regions of the chosen
 // city. Only the latest request of each list is applied, so a slow answer for a city the reseller
 // has since changed never lists another city's regions.
+import type { Controller } from '../../platform/controller.ts';
 import { http } from '../../platform/http.ts';
 import { log } from '../../platform/log.ts';
 import { apiBaseUrl } from '../../config.ts';
@@ -8,7 +9,22 @@ import { authHeaders } from '../../core/api.ts';
 import { JsonTypeError, parseJson } from '../../core/json_readers.ts';
 import { parseDecimal } from '../../core/number_text.ts';
 import { City } from '../../models/city.ts';
-import type { CartController } from '../cart_controller.ts';
+
+/** The destination's lists and choices as the cart's controller holds them. */
+export interface DestinationHost extends Pick<Controller, 'notify'> {
+  cities: City[];
+  citiesLoading: boolean;
+  citiesError: boolean;
+  regions: City[];
+  shownRegions: City[];
+  regionsError: boolean;
+  selectedCityId: number | null;
+  selectedCityName: string | null;
+  deliveryPrice: number | null;
+  selectedRegionId: number | null;
+  selectedRegionName: string | null;
+  destinationError: string | null;
+}
 
 function readCities(body: string): City[] {
   const value = parseJson(body);
@@ -16,16 +32,16 @@ function readCities(body: string): City[] {
   return value.map((element) => City.fromJson(element));
 }
 
-const rounds = new WeakMap<CartController, { cities: number; regions: number }>();
+const rounds = new WeakMap<DestinationHost, { cities: number; regions: number }>();
 
-function roundsOf(cart: CartController) {
+function roundsOf(cart: DestinationHost) {
   let r = rounds.get(cart);
   if (!r) rounds.set(cart, (r = { cities: 0, regions: 0 }));
   return r;
 }
 
 /** Starts a checkout: no city, no region, no message, and the cities loaded afresh. */
-export async function getCities(cart: CartController): Promise<void> {
+export async function getCities(cart: DestinationHost): Promise<void> {
   cart.selectedCityName = null;
   cart.selectedCityId = null;
   cart.deliveryPrice = null;
@@ -55,7 +71,7 @@ export async function getCities(cart: CartController): Promise<void> {
 }
 
 /** The regions of one city; any region chosen before is cleared. */
-export async function getRegion(cart: CartController, cityId: number): Promise<void> {
+export async function getRegion(cart: DestinationHost, cityId: number): Promise<void> {
   cart.selectedRegionId = null;
   cart.selectedRegionName = null;
   // The list shown is emptied too: until this city's answer comes, the last city's rows must not
@@ -86,19 +102,19 @@ const cityMissing = 'يجب اختيار المدينة';
 const regionMissing = 'يجب اختيار منطقة';
 
 /** The regions of the chosen city whose names contain the text, ignoring letter case. */
-export function searchLocations(cart: CartController, text: string): City[] {
+export function searchLocations(cart: DestinationHost, text: string): City[] {
   const needle = text.toLowerCase();
   return cart.regions.filter((region) => region.name.toLowerCase().includes(needle));
 }
 
 /** Every edit of the region search box narrows the list; an empty box shows every region. */
-export function setRegionSearch(cart: CartController, text: string): void {
+export function setRegionSearch(cart: DestinationHost, text: string): void {
   cart.shownRegions = text === '' ? cart.regions : searchLocations(cart, text);
   cart.notify();
 }
 
 /** The full region list again, when the region list closes. */
-export function clearRegionSearch(cart: CartController): void {
+export function clearRegionSearch(cart: DestinationHost): void {
   cart.shownRegions = cart.regions;
   cart.notify();
 }
@@ -109,7 +125,7 @@ export function canChooseCity(city: City): boolean {
 }
 
 /** A city row was tapped; its regions start loading. Answers whether the city was taken. */
-export function chooseCity(cart: CartController, city: City): boolean {
+export function chooseCity(cart: DestinationHost, city: City): boolean {
   const price = parseDecimal(city.price);
   if (city.id === null || price === null) return false;
   cart.selectedCityId = city.id;
@@ -124,7 +140,7 @@ export function chooseCity(cart: CartController, city: City): boolean {
 }
 
 /** Only a region of the chosen city's own list can be taken. */
-export function chooseRegion(cart: CartController, region: City): void {
+export function chooseRegion(cart: DestinationHost, region: City): void {
   if (region.id === null || !cart.regions.includes(region)) return;
   cart.selectedRegionId = region.id;
   cart.selectedRegionName = region.name;
@@ -133,7 +149,7 @@ export function chooseRegion(cart: CartController, region: City): void {
 }
 
 /** The region list opens only once a city is chosen. */
-export function canOpenRegions(cart: CartController): boolean {
+export function canOpenRegions(cart: DestinationHost): boolean {
   if (cart.selectedCityId !== null) return true;
   cart.destinationError = chooseCityFirst;
   cart.notify();
@@ -141,7 +157,7 @@ export function canOpenRegions(cart: CartController): boolean {
 }
 
 /** The destination screen's "التالي": a city and a region, else the message of what is missing. */
-export function checkDestination(cart: CartController): boolean {
+export function checkDestination(cart: DestinationHost): boolean {
   if (cart.deliveryPrice === null) cart.destinationError = cityMissing;
   else if (cart.selectedRegionId === null) cart.destinationError = regionMissing;
   else cart.destinationError = null;

@@ -2,16 +2,25 @@
 // Only an answer for the code still in the box counts, so an order never goes out with a rate but
 // without the code that earned it. A code the shop refused ends the discount silently; a check that
 // could not be made (network, time-out, a broken answer) says so, so it never reads as an unknown code.
+import type { Controller } from '../../platform/controller.ts';
 import { http, timeoutResponse, withTimeout } from '../../platform/http.ts';
 import { log } from '../../platform/log.ts';
 import { apiBaseUrl } from '../../config.ts';
 import { authHeaders } from '../../core/api.ts';
 import { asObject, parseJson } from '../../core/json_readers.ts';
 import { parseDecimal } from '../../core/number_text.ts';
-import type { CartController } from '../cart_controller.ts';
 import { generalError } from './order_submission.ts';
 
-const rounds = new WeakMap<CartController, number>();
+/** The code and its rate as the cart's controller holds them; the totals are read again with the rate. */
+export interface DiscountHost extends Pick<Controller, 'notify'> {
+  discountCode: string | null;
+  discountRate: number | null;
+  discountLoading: boolean;
+  discountError: string | null;
+  getCartProducts(): void;
+}
+
+const rounds = new WeakMap<DiscountHost, number>();
 
 /** The shop read the request and said no: the code is not one the reseller may use. */
 function isRefusal(status: number): boolean {
@@ -25,7 +34,7 @@ export function readRate(body: string): number | null {
   return rate !== null && rate > 0 && rate < 1 ? rate : null;
 }
 
-export async function getDiscountcode(cart: CartController, code: string): Promise<void> {
+export async function getDiscountcode(cart: DiscountHost, code: string): Promise<void> {
   const round = (rounds.get(cart) ?? 0) + 1;
   rounds.set(cart, round);
   cart.discountCode = code;
@@ -65,7 +74,7 @@ export async function getDiscountcode(cart: CartController, code: string): Promi
 }
 
 /** Every edit of the box forgets the code; a discount it had earned ends with it. */
-export function discountTextChanged(cart: CartController): void {
+export function discountTextChanged(cart: DiscountHost): void {
   cart.discountCode = null;
   cart.discountError = null;
   if (cart.discountRate !== null) {

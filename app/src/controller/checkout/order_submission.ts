@@ -1,5 +1,6 @@
 // The order itself: the customer's details, the lines as the shop reads them, and the submission
 // with the shop's refusals turned into the reseller's language.
+import type { Controller } from '../../platform/controller.ts';
 import { http, withTimeout } from '../../platform/http.ts';
 import { log } from '../../platform/log.ts';
 import { cach } from '../../platform/prefs.ts';
@@ -7,12 +8,27 @@ import { apiBaseUrl } from '../../config.ts';
 import { errorTextOf, parseJson } from '../../core/json_readers.ts';
 import { newIdempotencyKey } from '../../core/retry_key.ts';
 import type { ProductInCart } from '../../models/product_in_cart.ts';
-import type { CartController } from '../cart_controller.ts';
 import { writeCartRecords } from '../cart/cart_store.ts';
 import { showOrderSent } from './order_sent.ts';
 import { rememberCustomer } from './saved_customers.ts';
 
 /** One line of the order as the shop reads it; keys in the shop's order. */
+/** What an order is made of and how its sending shows, as the cart's controller holds them. */
+export interface OrderSubmissionHost extends Pick<Controller, 'notify'> {
+  cartProducts: ProductInCart[];
+  customerName: string | null;
+  customerPhone: string | null;
+  customerAddress: string | null;
+  customerAddress2: string | null;
+  selectedRegionId: number | null;
+  discountCode: string | null;
+  discountRate: number | null;
+  orderKey: string | null;
+  sending: boolean;
+  sendError: string | null;
+  getCartProducts(): void;
+}
+
 export interface OrderLine {
   id: number | null;
   profite: string | null;
@@ -34,11 +50,11 @@ export function orderLine(line: ProductInCart): OrderLine {
   };
 }
 
-export function setItems(cart: CartController): OrderLine[] {
+export function setItems(cart: OrderSubmissionHost): OrderLine[] {
   return cart.cartProducts.map(orderLine);
 }
 
-export function customerBlock(cart: CartController) {
+export function customerBlock(cart: OrderSubmissionHost) {
   return {
     name: cart.customerName,
     phone_number1: cart.customerPhone,
@@ -91,7 +107,7 @@ export const orderSubmissionTimeout = 30_000;
 /** A random id for one invoice: every retry from it names the same order. */
 export { newIdempotencyKey };
 
-export async function sendCartData(cart: CartController): Promise<void> {
+export async function sendCartData(cart: OrderSubmissionHost): Promise<void> {
   // The overlay blocks a second press; this keeps a second call from sending the order twice.
   if (cart.sending) return;
   cart.sending = true;

@@ -3,7 +3,19 @@
 import { Controller } from '../../platform/controller.ts';
 import { docStore } from '../../platform/doc_store.ts';
 import { TextModel } from '../../platform/models.ts';
-import type { CartController } from '../cart_controller.ts';
+
+/** The customer form's boxes and details as the cart's controller holds them. */
+export interface CustomerFormHost {
+  readonly customerNameField: TextModel;
+  readonly customerPhoneField: TextModel;
+  readonly customerAddressField: TextModel;
+  readonly customerAddress2Field: TextModel;
+  customerAddress2: string | null;
+  setCustomerName(text: string): void;
+  setCustomerPhone(text: string): void;
+  setCustomerAddress(text: string): void;
+  setCustomerAddress2(text: string): void;
+}
 
 export const savedCustomersKey = 'savedCustomers';
 /** Enough for a reseller's regulars; the ones unused longest drop out first. */
@@ -99,7 +111,7 @@ export class SavedCustomersController extends Controller {
   }
 
   /** Fills the customer form with the chosen customer's details. */
-  choose(cart: CartController, customer: SavedCustomer): void {
+  choose(cart: CustomerFormHost, customer: SavedCustomer): void {
     cart.customerNameField.text = customer.name;
     cart.customerPhoneField.text = customer.phone;
     cart.customerAddressField.text = customer.address;

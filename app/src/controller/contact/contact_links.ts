@@ -1,13 +1,18 @@
 // The shop's contact links as set in its back office, over the ones built into the app: a phone
 // without a connection, or a shop that set none, still has working links.
+import type { Controller } from '../../platform/controller.ts';
 import { http, withTimeout } from '../../platform/http.ts';
 import { log } from '../../platform/log.ts';
 import { apiBaseUrl, contactLinks as builtIn } from '../../config.ts';
 import { asObject, parseJson } from '../../core/json_readers.ts';
-import type { MainLayoutController } from '../main_layout_controller.ts';
 
 export type ContactChannel = 'facebook' | 'whatsapp' | 'instagram' | 'email';
 export type ContactLinkSet = Record<ContactChannel, string>;
+
+/** The links shown, as the shell's controller holds them. */
+export interface ContactLinksHost extends Pick<Controller, 'notify'> {
+  contactLinks: ContactLinkSet;
+}
 
 export function builtInContactLinks(): ContactLinkSet {
   return { ...builtIn };
@@ -51,7 +56,7 @@ export function contactLinksFrom(answer: unknown, fallback: ContactLinkSet): Con
  * that is not an object leaves the links shown as they were (the built-in ones until an answer
  * came); the page never waits on it.
  */
-export async function fetchContactLinks(c: MainLayoutController): Promise<void> {
+export async function fetchContactLinks(c: ContactLinksHost): Promise<void> {
   try {
     const res = await withTimeout(http.get(apiBaseUrl + '/contact'));
     if (res.status !== 200) {

@@ -4,9 +4,9 @@ import { log } from '../../platform/log.ts';
 import { showToast } from '../../platform/toast.tsx';
 import { amberToast } from '../cart/toasts.ts';
 import { orderCustomerText, storedSignature } from '../share/share_texts.ts';
-import type { MainLayoutController } from '../main_layout_controller.ts';
+import type { OrderInfo } from '../../models/order_info.ts';
 
-export async function copyOrderForCustomer(c: MainLayoutController): Promise<void> {
+export async function copyOrderForCustomer(c: { readonly orderInfo: OrderInfo | null }): Promise<void> {
   const info = c.orderInfo;
   if (!info) return;
   try {

@@ -1,13 +1,20 @@
 // One order's lines and figures as the shop recorded them.
+import type { Controller } from '../../platform/controller.ts';
 import { http } from '../../platform/http.ts';
 import { log } from '../../platform/log.ts';
 import { apiBaseUrl } from '../../config.ts';
 import { authHeaders } from '../../core/api.ts';
 import { parseJson } from '../../core/json_readers.ts';
 import { OrderInfo } from '../../models/order_info.ts';
-import type { MainLayoutController } from '../main_layout_controller.ts';
 
-type Main = MainLayoutController;
+/** The open order as the shell's controller holds it. */
+export interface OrderDetailsHost extends Pick<Controller, 'notify'> {
+  orderInfo: OrderInfo | null;
+  orderInfoLoading: boolean;
+  orderInfoError: boolean;
+}
+
+type Main = OrderDetailsHost;
 
 // Only the latest request counts: the details of an order the reseller has left are dropped.
 const rounds = new WeakMap<Main, number>();

@@ -1,5 +1,6 @@
 // Following the orders: the history refreshed in place (the reseller keeps his place in it) and
 // the count of orders whose status moved since he last looked at the orders page.
+import type { Controller } from '../../platform/controller.ts';
 import { http } from '../../platform/http.ts';
 import { log } from '../../platform/log.ts';
 import { docStore } from '../../platform/doc_store.ts';
@@ -8,9 +9,19 @@ import { authHeaders } from '../../core/api.ts';
 import { asObject, JsonTypeError, parseJson } from '../../core/json_readers.ts';
 import { AllOrder } from '../../models/all_orders.ts';
 import { pageSize } from '../catalog/catalog_lists.ts';
-import type { MainLayoutController } from '../main_layout_controller.ts';
 
-type Main = MainLayoutController;
+/** The loaded history, the page shown and the badge's count as the shell's controller holds them. */
+export interface OrderFollowHost extends Pick<Controller, 'notify' | 'isClosed'> {
+  orders: AllOrder[];
+  ordersLoading: boolean;
+  ordersRefreshing: boolean;
+  ordersError: boolean;
+  ordersEnd: boolean;
+  ordersChanged: number;
+  currentPage: number;
+}
+
+type Main = OrderFollowHost;
 
 /** The orders tab's place in the shell. */
 export const ordersPage = 2;

@@ -1,5 +1,7 @@
 // The reseller's orders, page by page, newest first as the shop sends them.
+import type { Controller } from '../../platform/controller.ts';
 import { http } from '../../platform/http.ts';
+import type { ScrollPosition } from '../../platform/models.ts';
 import { log } from '../../platform/log.ts';
 import { apiBaseUrl } from '../../config.ts';
 import { authHeaders } from '../../core/api.ts';
@@ -7,9 +9,19 @@ import { asObject, JsonTypeError, parseJson } from '../../core/json_readers.ts';
 import { AllOrder } from '../../models/all_orders.ts';
 import { showNamedDialog } from '../../core/route_names.ts';
 import { atVeryEnd, pageSize } from '../catalog/catalog_lists.ts';
-import type { MainLayoutController } from '../main_layout_controller.ts';
 
-type Main = MainLayoutController;
+/** The history's pages as the shell's controller holds them; further pages go through its own step. */
+export interface OrderHistoryHost extends Pick<Controller, 'notify' | 'isClosed'> {
+  orders: AllOrder[];
+  ordersLoading: boolean;
+  ordersLoadingMore: boolean;
+  ordersError: boolean;
+  ordersEnd: boolean;
+  readonly ordersScroll: ScrollPosition;
+  getAllOrder(page?: { next?: number }): Promise<void>;
+}
+
+type Main = OrderHistoryHost;
 
 // A reload from the first page starts a new round; a page of an older round is dropped, so a
 // further page still on its way never lands under the new list.

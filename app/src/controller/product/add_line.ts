@@ -1,7 +1,7 @@
 // The product screen's bottom bar: the checks in their order, then the line is added or rewritten.
 import { showToast } from '../../platform/toast.tsx';
 import { isSignedIn } from '../../core/account_store.ts';
-import type { MainLayoutController } from '../main_layout_controller.ts';
+import type { ProductScreenState } from './product_screen_state.ts';
 import { amberToast } from '../cart/toasts.ts';
 import { customerPriceRange, typedCustomerPrice } from './pricing.ts';
 import { lineValues } from './line_record.ts';
@@ -9,12 +9,12 @@ import { setAddons, stockLeft } from './product_detail.ts';
 import { giveBackEditedLine, stockBeforeLine } from './selection.ts';
 
 /** Brings the message under the price entry into view. */
-function scrollToEnd(c: MainLayoutController): void {
+function scrollToEnd(c: ProductScreenState): void {
   c.productScroll.animateTo(c.productScroll.maxOffset, 100);
 }
 
 /** The first check that fails, as the message shown under the price entry; null when all pass. */
-function firstFailure(c: MainLayoutController): string | null {
+function firstFailure(c: ProductScreenState): string | null {
   const info = c.productInfo!;
   // The stock before this line took from it: the last sets or pieces can be ordered.
   if (stockBeforeLine(c) <= 0) return 'المنتج غير متوفر';
@@ -27,7 +27,7 @@ function firstFailure(c: MainLayoutController): string | null {
   return null;
 }
 
-export function addOrUpdateLine(c: MainLayoutController, isEdit: boolean, cartLineId: number | null): void {
+export function addOrUpdateLine(c: ProductScreenState, isEdit: boolean, cartLineId: number | null): void {
   const info = c.productInfo;
   // A product without its id is a failed load; nothing of it is ever written.
   if (!info || info.id === null) return;

@@ -5,12 +5,12 @@ import { nav } from '../../platform/navigation.ts';
 import { decimalText } from '../../core/number_text.ts';
 import type { ProductInCart } from '../../models/product_in_cart.ts';
 import { routeTo } from '../../core/route_names.ts';
-import type { MainLayoutController } from '../main_layout_controller.ts';
+import type { ProductScreenState } from './product_screen_state.ts';
 import { loadForCurrentUser, productRound } from './product_detail.ts';
 
 class LineNoLongerOffered extends Error {}
 
-function sizePosition(c: MainLayoutController, sizeId: number | null): number {
+function sizePosition(c: ProductScreenState, sizeId: number | null): number {
   const k = c.productInfo?.addons.findIndex((s) => s.id === sizeId) ?? -1;
   if (k < 0) throw new LineNoLongerOffered(`size ${sizeId} is no longer offered`);
   return k;
@@ -21,7 +21,7 @@ function sizePosition(c: MainLayoutController, sizeId: number | null): number {
  * `q`: the option then shows what is left beside the line, "+" takes from there, and the line
  * still fits when it holds all of its option's stock.
  */
-function holdEditedLine(c: MainLayoutController, q: number): void {
+function holdEditedLine(c: ProductScreenState, q: number): void {
   const info = c.productInfo!;
   if (c.isSets) {
     c.pendingSets = q;
@@ -34,7 +34,7 @@ function holdEditedLine(c: MainLayoutController, q: number): void {
   info.optionStock = (color?.q ?? 0) + q;
 }
 
-export async function openCartLine(c: MainLayoutController, line: ProductInCart): Promise<void> {
+export async function openCartLine(c: ProductScreenState, line: ProductInCart): Promise<void> {
   const productId = line.productId ?? 0;
   nav.push(routeTo('ProductView', { productId, cartLineId: line.id, isEdit: true }));
   const loading = loadForCurrentUser(c, productId);

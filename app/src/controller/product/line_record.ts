@@ -1,12 +1,12 @@
 // The line the product screen's choices make, as the cart stores it.
-import type { MainLayoutController } from '../main_layout_controller.ts';
+import type { ProductScreenState } from './product_screen_state.ts';
 import type { ProductInfo } from '../../models/product_Info.ts';
 import type { LineValues } from '../cart/cart_lines.ts';
 import { customerUnitPrice, lineTotal, unitPrice } from './pricing.ts';
 import { stockBeforeLine } from './selection.ts';
 
 /** The record's values (all but its id) for the current choices; the customer price is checked. */
-export function lineValues(c: MainLayoutController, productId: number, info: ProductInfo): LineValues {
+export function lineValues(c: ProductScreenState, productId: number, info: ProductInfo): LineValues {
   const unit = unitPrice(info, c.isSets, c.quantity);
   const customerUnit = customerUnitPrice(c.customerPrice) ?? unit;
   const total = lineTotal(c.quantity, customerUnit);

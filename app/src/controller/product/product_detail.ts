@@ -9,9 +9,9 @@ import { isSignedIn } from '../../core/account_store.ts';
 import { JsonTypeError, parseJson } from '../../core/json_readers.ts';
 import { copySizes, ProductInfo } from '../../models/product_Info.ts';
 import { routeTo } from '../../core/route_names.ts';
-import type { MainLayoutController } from '../main_layout_controller.ts';
+import type { ProductScreenState } from './product_screen_state.ts';
 
-type Main = MainLayoutController;
+type Main = ProductScreenState;
 
 // Counts each controller's product loads, so a late answer for a product no longer shown is
 // dropped (tap A, back, tap B on a slow network must show B).

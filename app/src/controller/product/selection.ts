@@ -3,10 +3,10 @@
 // minus the cart's lines on it, minus what the stepper holds, plus (editing) what the edited line
 // gave back.
 import type { ColorEntry } from '../../models/product_Info.ts';
-import type { MainLayoutController } from '../main_layout_controller.ts';
+import type { ProductScreenState } from './product_screen_state.ts';
 import { offersPieces, offersSets, setAddons } from './product_detail.ts';
 
-type Main = MainLayoutController;
+type Main = ProductScreenState;
 
 function chosenColor(c: Main): ColorEntry | undefined {
   return c.productInfo?.addons[c.sizeIndex]?.addons[c.colorIndex];
