@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import { withWriteTransaction } from '../src/db/transaction.ts';
 import { nearestColorName } from '../src/services/color_names.ts';
-import { rebuildReportSums } from '../src/services/report_sums.ts';
+import { rebuildReportSums } from '../src/services/report_rebuild.ts';
 import { startTestServer } from '../src/testing/server.ts';
 import type { TestServer } from '../src/testing/server.ts';
 import { consoleOf } from './console_support.ts';

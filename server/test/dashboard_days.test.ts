@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { migrateToLatest } from '../src/db/migrations/index.ts';
-import { checkReportSums, rebuildReportSums } from '../src/services/report_sums.ts';
+import { checkReportSums, rebuildReportSums } from '../src/services/report_rebuild.ts';
 import { shopDay } from '../src/services/shop_time.ts';
 import { startTestServer } from '../src/testing/server.ts';
 import type { TestServer } from '../src/testing/server.ts';

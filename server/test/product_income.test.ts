@@ -3,12 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../src/clock.ts';
 import { migrateToLatest } from '../src/db/migrations/index.ts';
 import { moveOrder } from '../src/services/order_states.ts';
-import {
-  checkReportSums,
-  discountShares,
-  rebuildProductSums,
-  reportTimeZone,
-} from '../src/services/report_sums.ts';
+import { discountShares } from '../src/services/report_discount.ts';
+import { checkReportSums, rebuildProductSums } from '../src/services/report_rebuild.ts';
+import { reportTimeZone } from '../src/services/report_sums.ts';
 import { shopDay } from '../src/services/shop_time.ts';
 import { startTestServer } from '../src/testing/server.ts';
 import type { TestServer } from '../src/testing/server.ts';

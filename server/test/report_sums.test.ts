@@ -7,8 +7,8 @@ import {
   computeReportRows,
   rebuildReportSums,
   storedReportRows,
-} from '../src/services/report_sums.ts';
-import type { ReportRow } from '../src/services/report_sums.ts';
+} from '../src/services/report_rebuild.ts';
+import type { ReportRow } from '../src/services/report_rebuild.ts';
 import { startTestServer } from '../src/testing/server.ts';
 import type { TestServer } from '../src/testing/server.ts';
 import { addCategory, addProduct } from './catalog_support.ts';

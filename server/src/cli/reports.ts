@@ -1,6 +1,6 @@
 import type { ShopDb } from '../db/connection.ts';
 import { checkOrderCounts } from '../services/order_counts.ts';
-import { checkReportSums, rebuildReportSums } from '../services/report_sums.ts';
+import { checkReportSums, rebuildReportSums } from '../services/report_rebuild.ts';
 
 // `reports …`: the per-day sums behind the console's reports, recomputed or compared with the orders.
 

@@ -2,182 +2,19 @@ import pg from 'pg';
 import { sql } from 'kysely';
 import type { ShopDb } from '../db/connection.ts';
 import type { Db } from '../db/schema.ts';
+import { tables } from './news_cursor.ts';
+import type { Cursor, NewsItem, Table } from './news_cursor.ts';
+import { catchUpLimit, currentCursor, newsSince } from './news_reads.ts';
 
 // News for open consoles: new orders, registrations and withdrawal requests. What is new is read
 // from the tables themselves, by id past a cursor (per table the last id told and the ids below it
-// still open, see Mark), so a console that reconnects with its last cursor is told exactly what it
-// missed, and nothing is kept in memory that another server would need. What makes a server look:
-// on PostgreSQL a notification the database sends when a transaction that inserted into one of the
-// tables commits (migration 020), heard on a connection of its own, with a slow look besides for
-// anything missed while that connection was down; on SQLite a look every quarter second.
-
-export type NewsKind = 'order' | 'reseller' | 'withdrawal';
-
-export interface NewsItem {
-  kind: NewsKind;
-  /** The cursor after this item: sent as the event's id. */
-  cursor: string;
-  data: Record<string, unknown>;
-}
-
-type Table = 'orders' | 'users' | 'withdrawals';
-const tables = ['orders', 'users', 'withdrawals'] as const;
-const kindOf: Record<Table, NewsKind> = { orders: 'order', users: 'reseller', withdrawals: 'withdrawal' };
-
-/**
- * Where a console stands in one table: the highest id it was told, and the ids below that it was
- * not told because they were not committed yet when looked at. PostgreSQL hands an id out when a
- * row is written, not when it commits, so a slow transaction's row may appear after a higher one.
- */
-export interface Mark {
-  high: number;
-  /** Ascending. */
-  open: number[];
-}
-
-export type Cursor = Record<Table, Mark>;
-
-/** Open ids a cursor's text carries per table, the newest kept: older ones are almost surely rolled back. */
-const openInText = 8;
-
-/** "high-open-open.high.high": the three tables' marks, each with its open ids. */
-export function cursorText(c: Cursor): string {
-  return tables.map((t) => [c[t].high, ...c[t].open.slice(-openInText)].join('-')).join('.');
-}
-
-const markPattern = `(\\d{1,15}(?:-\\d{1,15}){0,${openInText}})`;
-const cursorPattern = new RegExp(`^${markPattern}\\.${markPattern}\\.${markPattern}$`);
-
-/** A cursor as a console sends it back (Last-Event-ID); null when it is not one of ours. */
-export function readCursor(text: string | undefined): Cursor | null {
-  const match = text === undefined ? null : cursorPattern.exec(text.trim());
-  if (!match) return null;
-  const marks = match.slice(1, 4).map((part) => {
-    const [high, ...open] = part.split('-').map(Number);
-    return { high: high!, open: [...new Set(open)].sort((a, b) => a - b) };
-  });
-  if (marks.some((m) => m.open.some((id) => id >= m.high))) return null;
-  return { orders: marks[0]!, users: marks[1]!, withdrawals: marks[2]! };
-}
-
-/** The cursor already covers this item: told before, or given up as never to come. */
-export function covers(c: Cursor, kind: NewsKind, id: number): boolean {
-  const mark = c[tables.find((t) => kindOf[t] === kind)!];
-  return id <= mark.high && !mark.open.includes(id);
-}
-
-/** More missed items than this and the console is told to read its lists again instead. */
-export const catchUpLimit = 100;
-
-/** Ids skipped at once past which the skipped ones are not all kept open (a restored sequence). */
-const longestRun = 1000;
-/** Ids below the newest a server starting to look keeps open, if missing: the transactions in flight. */
-const recentIds = 50;
-
-async function currentCursor(db: Db, withOpen: boolean): Promise<Cursor> {
-  const mark = async (table: Table): Promise<Mark> => {
-    const high = Number(
-      (
-        await db
-          .selectFrom(table)
-          .select((eb) => eb.fn.max('id').as('m'))
-          .executeTakeFirst()
-      )?.m ?? 0,
-    );
-    if (!withOpen || high <= 1) return { high, open: [] };
-    const present = new Set(
-      (
-        await db
-          .selectFrom(table)
-          .select('id')
-          .where('id', '>', high - recentIds)
-          .execute()
-      ).map((r) => Number(r.id)),
-    );
-    const open: number[] = [];
-    for (let id = Math.max(1, high - recentIds + 1); id < high; id++) if (!present.has(id)) open.push(id);
-    return { high, open };
-  };
-  return { orders: await mark('orders'), users: await mark('users'), withdrawals: await mark('withdrawals') };
-}
-
-/**
- * The items after `from`, each with its cursor; `more` when over `limit`. Tables interleave by
- * time, each table in id order, so a cut at `limit` keeps the lowest ids of each. `keepOpen`:
- * ids skipped over may still commit (PostgreSQL), and stay open in the cursor after.
- */
-export async function newsSince(
-  db: Db,
-  from: Cursor,
-  limit: number,
-  keepOpen: boolean,
-): Promise<{ items: NewsItem[]; more: boolean; after: Cursor }> {
-  const [orders, users, withdrawals] = await Promise.all([
-    db
-      .selectFrom('orders')
-      .select(['id', 'user_id', 'customer_name', 'city_name', 'total', 'created_at'])
-      .where((eb) =>
-        eb.or([
-          eb('id', '>', from.orders.high),
-          ...(from.orders.open.length ? [eb('id', 'in', from.orders.open)] : []),
-        ]),
-      )
-      .orderBy('id')
-      .limit(limit + 1)
-      .execute(),
-    db
-      .selectFrom('users')
-      .select(['id', 'name', 'shop', 'created_at'])
-      .where((eb) =>
-        eb.or([
-          eb('id', '>', from.users.high),
-          ...(from.users.open.length ? [eb('id', 'in', from.users.open)] : []),
-        ]),
-      )
-      .orderBy('id')
-      .limit(limit + 1)
-      .execute(),
-    db
-      .selectFrom('withdrawals')
-      .select(['id', 'user_id', 'amount', 'created_at'])
-      .where((eb) =>
-        eb.or([
-          eb('id', '>', from.withdrawals.high),
-          ...(from.withdrawals.open.length ? [eb('id', 'in', from.withdrawals.open)] : []),
-        ]),
-      )
-      .orderBy('id')
-      .limit(limit + 1)
-      .execute(),
-  ]);
-  const rows: Record<Table, { id: number; created_at: string }[]> = { orders, users, withdrawals };
-  const more = orders.length + users.length + withdrawals.length > limit;
-  // Which table comes next goes by time; which row of it, by id.
-  const turns = tables
-    .flatMap((t) => rows[t].map((r) => ({ t, at: r.created_at })))
-    .sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0))
-    .slice(0, limit);
-  const state = Object.fromEntries(
-    tables.map((t) => [t, { high: from[t].high, open: new Set(from[t].open) }]),
-  ) as Record<Table, { high: number; open: Set<number> }>;
-  const next: Record<Table, number> = { orders: 0, users: 0, withdrawals: 0 };
-  const cursorNow = (): Cursor =>
-    Object.fromEntries(
-      tables.map((t) => [t, { high: state[t].high, open: [...state[t].open].sort((a, b) => a - b) }]),
-    ) as Cursor;
-  const items: NewsItem[] = [];
-  for (const { t } of turns) {
-    const row = rows[t][next[t]++]!;
-    const mark = state[t];
-    if (row.id > mark.high) {
-      if (keepOpen)
-        for (let id = Math.max(mark.high + 1, row.id - longestRun); id < row.id; id++) mark.open.add(id);
-      mark.high = row.id;
-    } else mark.open.delete(row.id);
-    items.push({ kind: kindOf[t], cursor: cursorText(cursorNow()), data: { ...row } });
-  }
-  return { items, more, after: cursorNow() };
-}
+// still open, see news_cursor.ts), so a console that reconnects with its last cursor is told
+// exactly what it missed, and nothing is kept in memory that another server would need. What
+// makes a server look: on PostgreSQL a notification the database sends when a transaction that
+// inserted into one of the tables commits (migration 020), heard on a connection of its own, with
+// a slow look besides for anything missed while that connection was down; on SQLite a look every
+// quarter second. This module is the watcher: the ids it still waits for, and the connection it
+// listens on.
 
 export interface NewsListener {
   (items: NewsItem[]): void;

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Db } from '../schema.ts';
-import { rebuildProductSums, reportTimeZone } from '../../services/report_sums.ts';
+import { rebuildProductSums } from '../../services/report_rebuild.ts';
+import { reportTimeZone } from '../../services/report_sums.ts';
 
 // The day sums kept each product's income before its order's discount, so the product report's
 // total was above the shop's whenever codes were used. The product rows are written again with

@@ -2,8 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { ServerResponse } from 'node:http';
 import type { AppDeps } from '../../deps.ts';
-import { NewsWatcher, covers, cursorText, readCursor } from '../../services/live_news.ts';
-import type { Cursor, NewsItem } from '../../services/live_news.ts';
+import { NewsWatcher } from '../../services/live_news.ts';
+import { covers, cursorText, readCursor } from '../../services/news_cursor.ts';
+import type { Cursor, NewsItem } from '../../services/news_cursor.ts';
 import { Refusal } from '../../services/refusal.ts';
 import { staffGuard } from './guard.ts';
 
