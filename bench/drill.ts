@@ -14,8 +14,11 @@ import type { ShopDb } from '../server/src/db/connection.ts';
 import { migrateToLatest } from '../server/src/db/migrations/index.ts';
 import { readConfig } from '../server/src/config.ts';
 import { canRunOwnPostgres, ownPostgres } from '../server/test/own_postgres.ts';
-import { agreement, fillShop, signUp, startServer } from './soak.ts';
-import type { BenchServer, BenchShop } from './soak.ts';
+import { agreement } from './soak_agreement.ts';
+import { startServer } from './soak_server.ts';
+import type { BenchServer } from './soak_server.ts';
+import { fillShop, signUp } from './soak_shop.ts';
+import type { BenchShop } from './soak_shop.ts';
 
 const stopSeconds = Math.max(1, Number(process.env.DRILL_STOP_SECONDS) || 30);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
