@@ -105,6 +105,33 @@ for (const [tag, viewport] of [
       await expect(statusBadge(page)).toHaveText('تم التأكيد');
     });
 
+    test('a move refused because another tab moved the order first shows the order as it is now', async ({
+      page,
+      shop,
+      context,
+      snap,
+    }) => {
+      await signedInStaff(page, shop);
+      const { ids } = await ordersOfNewReseller(page, shop, `stale-${tag}`, 1);
+      const id = ids[0]!;
+      await openOrder(page, shop, id);
+      await expect(statusBadge(page)).toHaveText('قيد المراجعة');
+      const other = await context.newPage();
+      await other.setViewportSize(viewport);
+      await openOrder(other, shop, id);
+      await other.getByRole('button', { name: 'تأكيد الطلب', exact: true }).click();
+      await expect(statusBadge(other)).toHaveText('تم التأكيد');
+      await other.close();
+
+      // This page still offers the move from new; the shop refuses it and the page catches up.
+      await page.getByRole('button', { name: 'تأكيد الطلب', exact: true }).click();
+      await expect(page.getByText('لا يمكن نقل طلب حالته «تم التأكيد» إلى «تم التأكيد»')).toBeVisible();
+      await expect(statusBadge(page)).toHaveText('تم التأكيد');
+      await expect(page.getByRole('button', { name: 'تأكيد الطلب', exact: true })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'تم الشحن', exact: true })).toBeVisible();
+      await snap(`order-move-refused-caught-up-${tag}`);
+    });
+
     test("the customer's details are corrected before shipping, and refused once it has shipped", async ({
       page,
       shop,

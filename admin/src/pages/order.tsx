@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { get, post } from '../api.ts';
+import { ApiError, get, post } from '../api.ts';
 import { ErrorText, Link, Loading, money } from '../ui.tsx';
 import { useLoad } from '../use_load.ts';
 import { OrderDesk } from './order/desk.tsx';
@@ -39,6 +39,18 @@ export function OrderPage({ id }: { id: string }) {
   if (!shown) return <Loading />;
   const { order } = shown;
 
+  // A refusal most often means the order moved meanwhile (another tab, another member): the page
+  // is read again, so its state and the moves it offers are those of now, the reason beside them.
+  const readAgain = async (e: unknown) => {
+    setError(e);
+    if (!(e instanceof ApiError) || e.status >= 500) return;
+    try {
+      setData(await get<OrderPageData>(`/orders/${id}`));
+    } catch {
+      // the reason stays shown; the page as it was
+    }
+  };
+
   const move = async (to: string) => {
     if (to === 'cancel' && !window.confirm(`إلغاء الطلب #${order.id} وإرجاع المخزون؟`)) return;
     if (
@@ -59,7 +71,7 @@ export function OrderPage({ id }: { id: string }) {
     try {
       setData(await post<OrderPageData>(`/orders/${id}/move`, { to }));
     } catch (e) {
-      setError(e);
+      await readAgain(e);
     } finally {
       setBusy(false);
     }
@@ -71,7 +83,7 @@ export function OrderPage({ id }: { id: string }) {
       await post(`/orders/${id}/undo`, {});
       setData(await get<OrderPageData>(`/orders/${id}`));
     } catch (e) {
-      setError(e);
+      await readAgain(e);
     } finally {
       setBusy(false);
     }
