@@ -40,6 +40,7 @@ import { passwordRoutes } from './routes/password.ts';
 import { recoveryRoutes } from './routes/recovery.ts';
 import { createMailer } from './services/mail.ts';
 import { mailQueue } from './services/mail_queue.ts';
+import { foldPartsEvery } from './services/report_parts.ts';
 import { useReportTimeZone } from './services/report_sums.ts';
 
 export type BuildDeps = Omit<AppDeps, 'clock' | 'mailer'> & {
@@ -101,6 +102,9 @@ export async function buildApp(input: BuildDeps): Promise<FastifyInstance> {
 
   installErrorHandler(app);
   closeConnectionsWhenStopping(app);
+  // The report sums' parts of past days, folded into one by every server of the shop.
+  const stopFolding = foldPartsEvery(deps.db, () => deps.clock.now());
+  app.addHook('onClose', async () => void (await stopFolding()));
   if (queue) {
     queue.start();
     app.addHook('onClose', () => queue.stop());

@@ -201,7 +201,8 @@ describe(`dashboard days from the report sums (${databaseName})`, () => {
     const board = async () => (await call('/dashboard', { console: staff })).body!.newOrders;
     // The shop as it was before the count was kept: its orders in, the migration not yet run.
     await sql`drop table order_counts`.execute(db);
-    await sql`delete from kysely_migration where name = ${'021_new_order_count'}`.execute(db);
+    for (const name of ['021_new_order_count', '023_sum_shards'])
+      await sql`delete from kysely_migration where name = ${name}`.execute(db);
     await migrateToLatest(server.db);
     expect(await live()).toBeGreaterThan(0);
     expect(await board()).toBe(await live());

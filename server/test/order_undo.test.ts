@@ -97,7 +97,11 @@ describe(`undoing a status move (${databaseName})`, () => {
     const id = await order(2);
     expect((await stockOf(server, product)).pieces).toBe(before - 2);
     const sums = () =>
-      server.db.db.selectFrom('report_days').selectAll().orderBy(['dim', 'day', 'key', 'state']).execute();
+      server.db.db
+        .selectFrom('report_days')
+        .selectAll()
+        .orderBy(['dim', 'day', 'key', 'state', 'shard'])
+        .execute();
     const sumsBefore = await sums();
     expect((await move(me, id, 'cancel')).status).toBe(200);
     expect((await stockOf(server, product)).pieces).toBe(before);
@@ -107,7 +111,9 @@ describe(`undoing a status move (${databaseName})`, () => {
     // The report's sums are as they were before the cancel (a row emptied may stay at zero).
     const nonZero = (rows: Array<Record<string, unknown>>) =>
       rows.filter((r) =>
-        Object.entries(r).some(([k, v]) => !['dim', 'day', 'key', 'state'].includes(k) && Number(v) !== 0),
+        Object.entries(r).some(
+          ([k, v]) => !['dim', 'day', 'key', 'state', 'shard'].includes(k) && Number(v) !== 0,
+        ),
       );
     expect(nonZero(await sums())).toEqual(nonZero(sumsBefore));
     const history = await server.db.db

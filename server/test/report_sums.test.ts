@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../src/clock.ts';
 import { runReportsCommand } from '../src/cli/reports.ts';
+import { ordersNow, shardOf, sumShards } from '../src/services/order_counts.ts';
 import { canMove, moveOrder, orderStatuses } from '../src/services/order_states.ts';
+import { foldPastParts } from '../src/services/report_parts.ts';
+import { nextCalendarDay, shopDay } from '../src/services/shop_time.ts';
+import { countPlacedOrder } from '../src/services/report_sums.ts';
 import {
   checkReportSums,
   computeReportRows,
@@ -148,7 +152,23 @@ describe(`report day sums (${databaseName})`, () => {
         }
       }
     };
-    await Promise.all(tokens.map((_, i) => reseller(i)));
+    // Meanwhile the parts of every day are folded again and again, as a server does for past days.
+    let folding = true;
+    let folds = 0;
+    const folder = (async () => {
+      while (folding) {
+        await foldPastParts(server.db, '9999-12-31');
+        folds += 1;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    })();
+    try {
+      await Promise.all(tokens.map((_, i) => reseller(i)));
+    } finally {
+      folding = false;
+      await folder;
+    }
+    expect(folds).toBeGreaterThan(3);
 
     const statuses = await server.db.db.selectFrom('orders').select('status').execute();
     // The sequence reached every bucket, or the comparison would prove less than it says.
@@ -164,6 +184,36 @@ describe(`report day sums (${databaseName})`, () => {
     const all = live.filter((r) => r.dim === 'all').reduce((n, r) => n + r.orders, 0);
     expect(all).toBe(placed.length);
   }, 120_000);
+
+  it('keep the present day in parts until it is over, then are folded into one, the sums unchanged', async () => {
+    const today = shopDay(new Date(), server.config.shopTimeZone);
+    // two orders in a row: at least one of them lands in a part other than 0
+    for (const token of tokens.slice(0, 2)) {
+      await sendOrder(server, token, {
+        products: [
+          { id: products[0]!.id, profite: '1000', addon: products[0]!.entries[0]!, q: 1, type: 'ones' },
+        ],
+        ship_id: regions[0]!,
+      });
+    }
+    const parted = async () =>
+      (
+        await server.db.db
+          .selectFrom('report_days')
+          .select('shard')
+          .where('day', '=', today)
+          .where('shard', '>', 0)
+          .execute()
+      ).length;
+    const before = sorted(await storedReportRows(server.db.db));
+    expect(await parted()).toBeGreaterThan(0);
+    expect(await foldPastParts(server.db, today)).toBe(0);
+    expect(await parted()).toBeGreaterThan(0);
+    expect(await foldPastParts(server.db, nextCalendarDay(today))).toBeGreaterThan(0);
+    expect(await parted()).toBe(0);
+    expect(sorted(await storedReportRows(server.db.db))).toEqual(before);
+    expect(await checkReportSums(server.db.db, server.config.shopTimeZone)).toEqual([]);
+  });
 
   it('are found out by the check when they drift, and made right by the rebuild', async () => {
     const out: string[] = [];
@@ -217,5 +267,63 @@ describe(`report day sums (${databaseName})`, () => {
     expect(out).toContain(`orders now "new": kept 0, from the orders ${Number(newOrders.n)}`);
     expect(await runReportsCommand(['reports', 'rebuild'], cli)).toBe(0);
     expect(await runReportsCommand(['reports', 'check'], cli)).toBe(0);
+  });
+});
+
+// Every order adds to the shop's row of its day and its city's: kept in one row, each order would
+// wait there for the one before it to commit. Two orders in different parts never wait for each
+// other; two in the same part do (which shows the wait can be seen at all).
+describe.runIf(databaseName === 'PostgreSQL')('the shared day rows (PostgreSQL)', () => {
+  let shop: TestServer;
+  beforeAll(async () => {
+    shop = await startTestServer({ seed: false });
+  });
+  afterAll(() => shop.close());
+
+  const order = {
+    user_id: 1,
+    city_id: 1,
+    created_at: new Date().toISOString(),
+    goods_total: 1000,
+    shop_price: 800,
+    shop_price_after_discount: 800,
+    reseller_profit: 200,
+  };
+
+  /** Whether `second` still waits 500 ms after `first` counted its order in a transaction held open. */
+  async function waits(first: number, second: number): Promise<boolean> {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let counted!: () => void;
+    const firstCounted = new Promise<void>((resolve) => (counted = resolve));
+    const holder = shop.db.db.transaction().execute(async (trx) => {
+      await countPlacedOrder(trx, first, { ...order, user_id: 1 }, []);
+      counted();
+      await held;
+    });
+    await firstCounted;
+    let done = false;
+    const other = shop.db.db
+      .transaction()
+      .execute((trx) => countPlacedOrder(trx, second, { ...order, user_id: 2 }, []))
+      .then(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const waited = !done;
+    release();
+    await Promise.all([holder, other]);
+    return waited;
+  }
+
+  it('lets orders in different parts count at once, and both are summed', async () => {
+    expect(shardOf(1001)).not.toBe(shardOf(1002));
+    expect(await waits(1001, 1002)).toBe(false);
+    expect(await waits(1003, 1003 + sumShards)).toBe(true);
+    const rows = await storedReportRows(shop.db.db);
+    const shopRow = rows.find((r) => r.dim === 'all' && r.state === 'pending')!;
+    expect(shopRow).toMatchObject({ orders: 4, sales: 4000, income: 3200, profit: 800 });
+    expect(rows.find((r) => r.dim === 'city' && r.key === 1 && r.state === 'pending')).toMatchObject({
+      orders: 4,
+    });
+    expect(await ordersNow(shop.db.db, 'new')).toBe(4);
   });
 });

@@ -407,6 +407,8 @@ export interface ReportDaysTable {
   key: number;
   /** 'pending', 'delivered', 'returned' or 'cancelled'. */
   state: string;
+  /** Which of the row's parts (services/report_sums.ts); the row is their sum. */
+  shard: Generated<number>;
   orders: number | string;
   pieces: number | string;
   sales: number | string;
@@ -417,6 +419,8 @@ export interface ReportDaysTable {
 /** How many orders stand in a state now, for the states the dashboard counts (migration 021). */
 export interface OrderCountsTable {
   status: string;
+  /** Which part of the count; the count is their sum. */
+  shard: Generated<number>;
   orders: number | string;
 }
 

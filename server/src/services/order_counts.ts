@@ -5,12 +5,27 @@ import type { Db } from '../db/schema.ts';
 // with a tenth still new while its visibility map lags behind the inserts. Placing and moving an
 // order change the count in their own transaction, just before the report day sums, so every
 // transaction takes these rows and those in the same order. Only "new" is counted: a count of
-// every state would have every move of every order wait for the same few rows.
+// every state would have every move of every order wait for the same few rows. Each count is
+// kept in `sumShards` parts, the order's id picking its part, so orders placed at once do not
+// all wait for one row until the other commits (migration 023).
 
 const counted = new Set(['new']);
 
+/** The parts a count (and the shop's and a city's report rows) is kept in. */
+export const sumShards = 8;
+
+/** The part an order's changes go to. */
+export function shardOf(orderId: number): number {
+  return orderId % sumShards;
+}
+
 /** An order placed (`from` null) or moved, in that change's transaction. */
-export async function countStatusChange(trx: Db, from: string | null, to: string): Promise<void> {
+export async function countStatusChange(
+  trx: Db,
+  orderId: number,
+  from: string | null,
+  to: string,
+): Promise<void> {
   const changes = new Map<string, number>();
   if (from !== null && counted.has(from)) changes.set(from, -1);
   if (counted.has(to)) changes.set(to, (changes.get(to) ?? 0) + 1);
@@ -19,9 +34,9 @@ export async function countStatusChange(trx: Db, from: string | null, to: string
     if (by === 0) continue;
     await trx
       .insertInto('order_counts')
-      .values({ status, orders: by })
+      .values({ status, shard: shardOf(orderId), orders: by })
       .onConflict((oc) =>
-        oc.column('status').doUpdateSet((eb) => ({ orders: eb('order_counts.orders', '+', by) })),
+        oc.columns(['status', 'shard']).doUpdateSet((eb) => ({ orders: eb('order_counts.orders', '+', by) })),
       )
       .execute();
   }
@@ -31,7 +46,7 @@ export async function countStatusChange(trx: Db, from: string | null, to: string
 export async function ordersNow(db: Db, status: 'new'): Promise<number> {
   const row = await db
     .selectFrom('order_counts')
-    .select('orders')
+    .select((eb) => eb.fn.sum<number | string>('orders').as('orders'))
     .where('status', '=', status)
     .executeTakeFirst();
   return Number(row?.orders ?? 0);

@@ -235,6 +235,7 @@ async function placeInTransaction(trx: Db, user: UserRow, input: OrderInput, now
   await recordOrderTakes(trx, orderId, user.id, lines, stamp);
   await countPlacedOrder(
     trx,
+    orderId,
     {
       user_id: user.id,
       city_id: region.cityId,

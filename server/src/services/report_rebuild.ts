@@ -150,7 +150,22 @@ function toRow(dim: string, day: string, r: SumRow): ReportRow {
 
 /** The stored rows, with rows that sum to nothing left out (an order placed then moved leaves one). */
 export async function storedReportRows(db: Db): Promise<ReportRow[]> {
-  const rows = await db.selectFrom('report_days').selectAll().execute();
+  // a row kept in parts is their sum
+  const rows = await db
+    .selectFrom('report_days')
+    .select((eb) => [
+      'dim',
+      'day',
+      'key',
+      'state',
+      eb.fn.sum<number | string>('orders').as('orders'),
+      eb.fn.sum<number | string>('pieces').as('pieces'),
+      eb.fn.sum<number | string>('sales').as('sales'),
+      eb.fn.sum<number | string>('income').as('income'),
+      eb.fn.sum<number | string>('profit').as('profit'),
+    ])
+    .groupBy(['dim', 'day', 'key', 'state'])
+    .execute();
   return rows
     .map((r) => toRow(r.dim, r.day, r))
     .filter((r) => r.orders !== 0 || r.pieces !== 0 || r.sales !== 0 || r.income !== 0 || r.profit !== 0);

@@ -1,5 +1,5 @@
 import type { Db, OrderRow } from '../db/schema.ts';
-import { countStatusChange } from './order_counts.ts';
+import { countStatusChange, shardOf } from './order_counts.ts';
 import type { OrderStatus } from './order_state_table.ts';
 import { discountShares } from './report_discount.ts';
 import type { ReportLine } from './report_discount.ts';
@@ -111,17 +111,25 @@ interface Change {
 const dimOrder: Record<ReportDim, number> = { all: 0, city: 1, product: 2, reseller: 3 };
 
 /**
+ * The rows every order of a day shares (the shop's) or most of them do (a city's) are kept in
+ * parts picked by the order's id, which the reads sum: else each order would wait at them for the
+ * one before to commit. A product's or a reseller's row keeps one part.
+ */
+const sharded: ReadonlySet<ReportDim> = new Set(['all', 'city']);
+
+/**
  * Adds the changes to their rows with one upsert. The rows go in one fixed order, so two orders
  * touching the same rows (the shop's row of the day is in every one) never wait for each other
  * crosswise on PostgreSQL; it runs last in its transaction, so those rows are held only briefly.
  */
-async function applyChanges(trx: Db, day: string, changes: Change[]): Promise<void> {
+async function applyChanges(trx: Db, orderId: number, day: string, changes: Change[]): Promise<void> {
   const rows = changes
     .map(({ contribution: c, state, sign }) => ({
       dim: c.dim,
       day,
       key: c.key,
       state,
+      shard: sharded.has(c.dim) ? shardOf(orderId) : 0,
       orders: sign * c.orders,
       pieces: sign * c.pieces,
       sales: sign * c.sales,
@@ -139,7 +147,7 @@ async function applyChanges(trx: Db, day: string, changes: Change[]): Promise<vo
     .insertInto('report_days')
     .values(rows)
     .onConflict((oc) =>
-      oc.columns(['dim', 'day', 'key', 'state']).doUpdateSet((eb) => ({
+      oc.columns(['dim', 'day', 'key', 'state', 'shard']).doUpdateSet((eb) => ({
         orders: eb('report_days.orders', '+', eb.ref('excluded.orders')),
         pieces: eb('report_days.pieces', '+', eb.ref('excluded.pieces')),
         sales: eb('report_days.sales', '+', eb.ref('excluded.sales')),
@@ -153,13 +161,15 @@ async function applyChanges(trx: Db, day: string, changes: Change[]): Promise<vo
 /** A new order, in its placement's transaction: it counts as pending on its day. */
 export async function countPlacedOrder(
   trx: Db,
+  orderId: number,
   order: ReportOrder,
   lines: readonly ReportLine[],
 ): Promise<void> {
   const day = shopDay(new Date(order.created_at), reportZone);
-  await countStatusChange(trx, null, 'new');
+  await countStatusChange(trx, orderId, null, 'new');
   await applyChanges(
     trx,
+    orderId,
     day,
     contributions(order, lines).map((contribution) => ({ contribution, state: 'pending', sign: 1 })),
   );
@@ -167,7 +177,7 @@ export async function countPlacedOrder(
 
 /** An order's move from `from` to `to`, in the move's transaction: it changes bucket on its day. */
 export async function countOrderMove(trx: Db, order: OrderRow, from: string, to: string): Promise<void> {
-  await countStatusChange(trx, from, to);
+  await countStatusChange(trx, order.id, from, to);
   const [was, now] = [reportBucket(from), reportBucket(to)];
   if (was === now) return;
   const lines = await trx
@@ -182,5 +192,5 @@ export async function countOrderMove(trx: Db, order: OrderRow, from: string, to:
   for (const contribution of contributions(order, lines)) {
     changes.push({ contribution, state: was, sign: -1 }, { contribution, state: now, sign: 1 });
   }
-  await applyChanges(trx, day, changes);
+  await applyChanges(trx, order.id, day, changes);
 }

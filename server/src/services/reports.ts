@@ -137,8 +137,9 @@ export async function readReport(
   // The database sums the days; only one row per thing and bucket (or per day) comes back.
   const { rows } =
     by === 'period'
-      ? await sql<SumRow>`select day as at, state, orders, pieces, sales, income, profit from report_days
-          where dim = 'all' and day >= ${from} and day <= ${to}`.execute(db)
+      ? await sql<SumRow>`select day as at, state, sum(orders) as orders, sum(pieces) as pieces,
+          sum(sales) as sales, sum(income) as income, sum(profit) as profit from report_days
+          where dim = 'all' and day >= ${from} and day <= ${to} group by day, state`.execute(db)
       : await sql<SumRow>`select key as at, state, sum(orders) as orders, sum(pieces) as pieces,
           sum(sales) as sales, sum(income) as income, sum(profit) as profit from report_days
           where dim = ${dim} and day >= ${from} and day <= ${to} group by key, state`.execute(db);

@@ -23,6 +23,7 @@ import { orderDayWalk } from './021_order_day_walk.ts';
 import { newOrderCount } from './021_new_order_count.ts';
 import { pictureBytes } from './016_picture_bytes.ts';
 import { productIncome } from './022_product_income.ts';
+import { sumShards } from './023_sum_shards.ts';
 
 /** Every migration in order; a new one is added at the end with the next number. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -48,6 +49,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '021_new_order_count': newOrderCount(),
     '016_picture_bytes': pictureBytes(dialect),
     '022_product_income': productIncome(),
+    '023_sum_shards': sumShards(),
   };
 }
 
