@@ -396,6 +396,48 @@ describe(`hostile and odd uploads (${databaseName})`, () => {
     }
   });
 
+  // A connection closed with the rest of the body still coming is reset, and a reset may throw the
+  // answer away on the client's side before it was read: the rest is read and dropped instead.
+  it('after refusing a large body, takes what the client still sends, then ends the connection cleanly', async () => {
+    const big = await encoded(formOf([['film.jpg', 'image/jpeg', Buffer.alloc(30 * 1024 * 1024, 0xff)]]));
+    const { hostname, port } = new URL(server.url);
+    const socket = net.connect(Number(port), hostname);
+    await new Promise((resolve) => socket.once('connect', resolve));
+    let received = '';
+    let failure: Error | null = null;
+    let ended = false;
+    socket.on('data', (d: Buffer) => (received += d.toString('latin1')));
+    socket.on('error', (e) => (failure = e));
+    socket.on('end', () => (ended = true));
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    try {
+      socket.write(
+        requestHead('POST', '/admin/api/pictures', {
+          'Content-Type': big.type,
+          'Content-Length': big.bytes.length,
+        }),
+      );
+      // the file up to past its limit, then as much again after the answer, a little at a time
+      let at = 0;
+      const chunk = 256 * 1024;
+      while (!received.includes('\r\n\r\n') && at < big.bytes.length) {
+        if (!socket.write(big.bytes.subarray(at, (at += chunk))))
+          await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      expect(received).toMatch(/^HTTP\/1\.1 413 /);
+      for (let i = 0; i < 8 && at < big.bytes.length && !failure; i++) {
+        socket.write(big.bytes.subarray(at, (at += chunk)));
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      await Promise.race([closed, new Promise((resolve) => setTimeout(resolve, 5000))]);
+      expect(failure).toBeNull();
+      expect(ended).toBe(true);
+      expect(Buffer.from(received, 'latin1').toString('utf8')).toContain('حجم الملف أكبر من الحد المسموح');
+    } finally {
+      socket.destroy();
+    }
+  });
+
   it('stops reading a 100 MB file at the limit and answers at once; a declared 300 MB is refused unread', async () => {
     const big = await encoded(formOf([['film.jpg', 'image/jpeg', Buffer.alloc(100 * 1024 * 1024, 0xff)]]));
     const connection = await Connection.open(server.url);

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -146,6 +147,31 @@ function leaveBody(request: FastifyRequest, reply: FastifyReply): void {
   if (raw.complete) return;
   raw.unpipe();
   const declared = Number(raw.headers['content-length']);
-  if (!(declared <= skippableBytes)) reply.header('connection', 'close');
+  if (!(declared <= skippableBytes)) {
+    reply.header('connection', 'close');
+    lingerAfterAnswer(raw.socket);
+  }
   raw.resume();
+}
+
+/** How long what a client still sends after its refusal is read and dropped. */
+const lingerMs = 2000;
+
+/**
+ * Ends a connection after its answer without cutting off the body still coming in: closed with
+ * bytes unread, the connection is reset, and the client's system may throw the answer away before
+ * it was read (the console would show a broken connection instead of the reason). Our side is
+ * closed once the answer is out, what still comes is read and dropped, and the connection goes
+ * when the client stops, or after `lingerMs`.
+ */
+function lingerAfterAnswer(socket: Socket): void {
+  // Node's server ends a "connection: close" answer with destroySoon() where the socket has it,
+  // and with end(), which closes our side only, where it has not.
+  (socket as { destroySoon?: unknown }).destroySoon = undefined;
+  socket.once('finish', () => {
+    socket.resume();
+    const timer = setTimeout(() => socket.destroy(), lingerMs);
+    timer.unref();
+    socket.once('close', () => clearTimeout(timer));
+  });
 }
