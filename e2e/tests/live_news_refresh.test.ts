@@ -1,29 +1,13 @@
-import type { Page, Route } from '@playwright/test';
+import type { Route } from '@playwright/test';
 import { expect, test, uniqueEmail } from '../support/fixtures.ts';
 import type { Shop } from '../support/shop.ts';
 import { placeDemoOrder, signedInApi } from '../support/shop_api.ts';
 import { approvedReseller, resellerPassword } from '../support/reseller.ts';
+import { signedInStaff } from '../support/staff.ts';
 
 // A console away for long, more news meanwhile than the server tells one by one: when its stream
 // comes back the server says "refresh", and the open orders list reads itself again in place,
 // without the page being loaded again; news then comes in one by one as before.
-
-const newPassword = 'counter-top 2026';
-
-async function signedInStaff(page: Page, shop: Shop): Promise<void> {
-  const email = uniqueEmail('refresh');
-  const out = await shop.admin('staff', 'add', email, '--role', 'staff');
-  const password = /one-time password: (\S+)/.exec(out)![1]!;
-  await page.goto(`${shop.url}/admin/`);
-  await page.getByLabel('البريد الالكتروني').fill(email);
-  await page.getByLabel('كلمة المرور').fill(password);
-  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
-  await page.getByLabel('كلمة المرور الحالية').fill(password);
-  await page.getByLabel('كلمة المرور الجديدة', { exact: true }).fill(newPassword);
-  await page.getByLabel('أعد كتابة كلمة المرور الجديدة').fill(newPassword);
-  await page.getByRole('button', { name: 'حفظ' }).click();
-  await expect(page.getByRole('heading', { name: 'لوحة التحكم' })).toBeVisible();
-}
 
 /** A reseller's registration, waiting for approval: news of its own. */
 async function register(shop: Shop): Promise<void> {
@@ -67,7 +51,7 @@ test('a "refresh" from the server reads the open orders list again in place', as
     await route.continue({ headers: { ...route.request().headers(), 'last-event-id': '0.0.0' } });
   });
 
-  await signedInStaff(page, shop);
+  await signedInStaff(page, shop, 'refresh');
   await page.getByRole('link', { name: 'الطلبات', exact: true }).first().click();
   const table = page.getByRole('table', { name: 'الطلبات' });
   const links = table.getByRole('link', { name: /^#\d+$/ });

@@ -1,29 +1,11 @@
 import type { Page } from '@playwright/test';
-import { expect, test, uniqueEmail } from '../support/fixtures.ts';
-import type { Shop } from '../support/shop.ts';
+import { expect, test } from '../support/fixtures.ts';
 import { placeDemoOrder, signedInApi } from '../support/shop_api.ts';
 import { approvedReseller, resellerPassword } from '../support/reseller.ts';
+import { signedInStaff } from '../support/staff.ts';
 
 // The orders' daily work in the console: one search box, moving many orders at once with each
 // refusal named, and printing many invoices with one order to a sheet.
-
-const newPassword = 'counter-top 2026';
-
-async function signedInStaff(page: Page, shop: Shop): Promise<void> {
-  const email = uniqueEmail('staff');
-  const out = await shop.admin('staff', 'add', email, '--role', 'staff');
-  const password = /one-time password: (\S+)/.exec(out)?.[1];
-  if (!password) throw new Error(`no one-time password in: ${out}`);
-  await page.goto(`${shop.url}/admin/`);
-  await page.getByLabel('البريد الالكتروني').fill(email);
-  await page.getByLabel('كلمة المرور').fill(password);
-  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
-  await page.getByLabel('كلمة المرور الحالية').fill(password);
-  await page.getByLabel('كلمة المرور الجديدة', { exact: true }).fill(newPassword);
-  await page.getByLabel('أعد كتابة كلمة المرور الجديدة').fill(newPassword);
-  await page.getByRole('button', { name: 'حفظ' }).click();
-  await expect(page.getByRole('heading', { name: 'لوحة التحكم' })).toBeVisible();
-}
 
 /** The pages of a PDF Chromium wrote: its page objects, not the page tree's /Pages. */
 function pageCount(pdf: Buffer): number {
@@ -44,7 +26,7 @@ for (const [tag, viewport] of [
       shop,
       snap,
     }) => {
-      await signedInStaff(page, shop);
+      await signedInStaff(page, shop, 'staff');
       const email = await approvedReseller(shop, `desk-${tag}`);
       const reseller = await signedInApi(shop, email, resellerPassword);
       for (let i = 0; i < 3; i++) await placeDemoOrder(shop, reseller, 1000);

@@ -1,30 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, test, uniqueEmail } from '../support/fixtures.ts';
+import { expect, test } from '../support/fixtures.ts';
 import type { Shop } from '../support/shop.ts';
 import { placeDemoOrder, signedInApi } from '../support/shop_api.ts';
 import { approvedReseller, resellerPassword } from '../support/reseller.ts';
+import { signedInStaff } from '../support/staff.ts';
 
 // One order's page at the desk: a status move taken back after a reload, the customer's details
 // corrected before shipping and refused after, the couriers' cash against what they should have
 // brought, and a bulk move of every order the filter matches.
-
-const newPassword = 'counter-top 2026';
-
-async function signedInStaff(page: Page, shop: Shop): Promise<void> {
-  const email = uniqueEmail('desk');
-  const out = await shop.admin('staff', 'add', email, '--role', 'staff');
-  const password = /one-time password: (\S+)/.exec(out)?.[1];
-  if (!password) throw new Error(`no one-time password in: ${out}`);
-  await page.goto(`${shop.url}/admin/`);
-  await page.getByLabel('البريد الالكتروني').fill(email);
-  await page.getByLabel('كلمة المرور').fill(password);
-  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
-  await page.getByLabel('كلمة المرور الحالية').fill(password);
-  await page.getByLabel('كلمة المرور الجديدة', { exact: true }).fill(newPassword);
-  await page.getByLabel('أعد كتابة كلمة المرور الجديدة').fill(newPassword);
-  await page.getByRole('button', { name: 'حفظ' }).click();
-  await expect(page.getByRole('heading', { name: 'لوحة التحكم' })).toBeVisible();
-}
 
 /** A reseller of his own and his orders, newest first, as the console lists them. */
 async function ordersOfNewReseller(page: Page, shop: Shop, prefix: string, count: number) {
@@ -62,7 +45,7 @@ for (const [tag, viewport] of [
       shop,
       snap,
     }) => {
-      await signedInStaff(page, shop);
+      await signedInStaff(page, shop, 'desk');
       const { ids } = await ordersOfNewReseller(page, shop, `undo-${tag}`, 1);
       const id = ids[0]!;
       await openOrder(page, shop, id);
@@ -91,7 +74,7 @@ for (const [tag, viewport] of [
     });
 
     test('the undo button goes when its minute is over', async ({ page, shop }) => {
-      await signedInStaff(page, shop);
+      await signedInStaff(page, shop, 'desk');
       const { ids } = await ordersOfNewReseller(page, shop, `late-${tag}`, 1);
       await openOrder(page, shop, ids[0]!);
       await page.getByRole('button', { name: 'تأكيد الطلب', exact: true }).click();
@@ -111,7 +94,7 @@ for (const [tag, viewport] of [
       context,
       snap,
     }) => {
-      await signedInStaff(page, shop);
+      await signedInStaff(page, shop, 'desk');
       const { ids } = await ordersOfNewReseller(page, shop, `stale-${tag}`, 1);
       const id = ids[0]!;
       await openOrder(page, shop, id);
@@ -138,7 +121,7 @@ for (const [tag, viewport] of [
       snap,
       context,
     }) => {
-      await signedInStaff(page, shop);
+      await signedInStaff(page, shop, 'desk');
       const { ids } = await ordersOfNewReseller(page, shop, `fix-${tag}`, 1);
       const id = ids[0]!;
       await openOrder(page, shop, id);
@@ -194,7 +177,7 @@ for (const [tag, viewport] of [
       shop,
       snap,
     }) => {
-      await signedInStaff(page, shop);
+      await signedInStaff(page, shop, 'desk');
       // Another reseller's order, outside the filter.
       const outside = await ordersOfNewReseller(page, shop, `outside-${tag}`, 1);
       const { email, ids } = await ordersOfNewReseller(page, shop, `matching-${tag}`, 3);
@@ -228,7 +211,7 @@ for (const [tag, viewport] of [
       shop,
       snap,
     }) => {
-      await signedInStaff(page, shop);
+      await signedInStaff(page, shop, 'desk');
       const { ids } = await ordersOfNewReseller(page, shop, `cash-${tag}`, 2);
       const courier = `مندوب ${tag} ${Date.now() % 100000}`;
       page.on('dialog', (d) => void d.accept());
@@ -284,7 +267,7 @@ test.describe("the couriers' cash just after midnight east of Greenwich", () => 
   }) => {
     // 01:30 in Baghdad on the 4th is 22:30 on the 3rd in UTC.
     await page.clock.setFixedTime(new Date('2027-01-03T22:30:00Z'));
-    await signedInStaff(page, shop);
+    await signedInStaff(page, shop, 'desk');
     await page.goto(`${shop.url}/admin/orders`);
     await page.getByText('تحصيل المندوبين').click();
     const cash = page.locator('.zb-cash');

@@ -1,27 +1,8 @@
-import type { Page } from '@playwright/test';
-import { expect, test, uniqueEmail } from '../support/fixtures.ts';
-import type { Shop } from '../support/shop.ts';
+import { expect, test } from '../support/fixtures.ts';
+import { signedInStaff } from '../support/staff.ts';
 
 // From a product's editor to that product's stock page: its grid, its adjustment form and its
 // history, and back again.
-
-const newPassword = 'counter-top 2026';
-
-async function signedInStaff(page: Page, shop: Shop): Promise<void> {
-  const email = uniqueEmail('editor');
-  const out = await shop.admin('staff', 'add', email, '--role', 'staff');
-  const password = /one-time password: (\S+)/.exec(out)?.[1];
-  if (!password) throw new Error(`no one-time password in: ${out}`);
-  await page.goto(`${shop.url}/admin/`);
-  await page.getByLabel('البريد الالكتروني').fill(email);
-  await page.getByLabel('كلمة المرور').fill(password);
-  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
-  await page.getByLabel('كلمة المرور الحالية').fill(password);
-  await page.getByLabel('كلمة المرور الجديدة', { exact: true }).fill(newPassword);
-  await page.getByLabel('أعد كتابة كلمة المرور الجديدة').fill(newPassword);
-  await page.getByRole('button', { name: 'حفظ' }).click();
-  await expect(page.getByRole('heading', { name: 'لوحة التحكم' })).toBeVisible();
-}
 
 for (const [tag, viewport] of [
   ['laptop', { width: 1280, height: 800 }],
@@ -35,7 +16,7 @@ for (const [tag, viewport] of [
       shop,
       snap,
     }) => {
-      await signedInStaff(page, shop);
+      await signedInStaff(page, shop, 'editor');
       // The second product of the list, so the first one's stock would not pass for it.
       const [, second] = (await shop.admin('product', 'list')).split('\n').filter((l) => /^\d+\t/.test(l));
       const [id, , title] = second!.split('\t');

@@ -1,28 +1,9 @@
-import type { Page } from '@playwright/test';
-import { expect, test, uniqueEmail } from '../support/fixtures.ts';
+import { expect, test } from '../support/fixtures.ts';
 import type { Shop } from '../support/shop.ts';
+import { signedInStaff } from '../support/staff.ts';
 
 // The console's stock page: what runs low, a counted adjustment on a product's stock grid (refused
 // below zero, then written to the product's stock history), and the check against the history.
-
-const newPassword = 'counter-top 2026';
-
-async function signedInStaff(page: Page, shop: Shop): Promise<string> {
-  const email = uniqueEmail('stock');
-  const out = await shop.admin('staff', 'add', email, '--role', 'staff');
-  const password = /one-time password: (\S+)/.exec(out)?.[1];
-  if (!password) throw new Error(`no one-time password in: ${out}`);
-  await page.goto(`${shop.url}/admin/`);
-  await page.getByLabel('البريد الالكتروني').fill(email);
-  await page.getByLabel('كلمة المرور').fill(password);
-  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
-  await page.getByLabel('كلمة المرور الحالية').fill(password);
-  await page.getByLabel('كلمة المرور الجديدة', { exact: true }).fill(newPassword);
-  await page.getByLabel('أعد كتابة كلمة المرور الجديدة').fill(newPassword);
-  await page.getByRole('button', { name: 'حفظ' }).click();
-  await expect(page.getByRole('heading', { name: 'لوحة التحكم' })).toBeVisible();
-  return email;
-}
 
 /** A product of the shop's catalog with its first colour entry set to `q` pieces. */
 async function productRunningLow(shop: Shop, q: number) {
@@ -51,7 +32,7 @@ for (const [tag, viewport] of [
       shop,
       snap,
     }) => {
-      const email = await signedInStaff(page, shop);
+      const email = await signedInStaff(page, shop, 'stock');
       const product = await productRunningLow(shop, 2);
       const from = `من ${product.pieces} إلى 7`;
 
